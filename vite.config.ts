@@ -1,0 +1,34 @@
+import { fileURLToPath, URL } from 'node:url';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
+// the API, the socket, the object storage and the release files.
+const sandboxPort = Number(process.env.SANDBOX_PORT ?? 4010);
+const sandboxTarget = `http://127.0.0.1:${sandboxPort}`;
+const proxied = ['/rider', '/oss', '/releases', '/__sandbox'];
+
+export default defineConfig({
+  plugins: [react(), basicSsl()],
+  envPrefix: ['VITE_', 'API_', 'MAP_'],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  worker: { format: 'es' },
+  server: {
+    host: 'localhost',
+    port: Number(process.env.DEV_PORT ?? 5173),
+    strictPort: true,
+    proxy: Object.fromEntries(
+      proxied.map((prefix) => [prefix, { target: sandboxTarget, ws: true, changeOrigin: false }]),
+    ),
+  },
+  preview: {
+    host: 'localhost',
+    port: Number(process.env.PREVIEW_PORT ?? 4173),
+    strictPort: true,
+    proxy: Object.fromEntries(
+      proxied.map((prefix) => [prefix, { target: sandboxTarget, ws: true, changeOrigin: false }]),
+    ),
+  },
+  build: { sourcemap: true, chunkSizeWarningLimit: 1500 },
+});
