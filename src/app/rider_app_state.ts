@@ -1,0 +1,185 @@
+import type { ApiConfiguration } from '@/core/app_config';
+import { ChangeNotifier } from '@/core/change_notifier';
+import type { TimerHandle, Timers } from '@/core/clock';
+import type { RiderSession, SessionStoreApi } from '@/core/session_store';
+
+export const SESSION_EXPIRED_NOTICE = '账号已在其他设备登录或登录状态已过期，请重新获取验证码登录';
+export const PENDING_UNBIND_RETRY_MS = 60_000;
+export const ROOT_REMOTE_PUSH_CALL_TIMEOUT_MS = 5_000;
+
+/** What the root needs of a short-lived delivery-activity bridge: release remote push, then go away. */
+export interface RemotePushReleaser {
+  unbindRemotePush(): Promise<boolean>;
+  dispose(): void;
+}
+
+export interface RiderAppDependencies {
+  readonly sessionStore: SessionStoreApi;
+  readonly config: ApiConfiguration;
+  readonly timers: Timers;
+  /** Stops a background location worker an earlier session may have left running. */
+  stopBackgroundLocation(): Promise<void>;
+  createRemotePushReleaser(options: { remotePushCallTimeoutMs: number }): RemotePushReleaser;
+  /** The map component's privacy-consent start-up call; no map exists before it. */
+  prepareMap(): Promise<void>;
+  /** Closes every pushed page and every modal of the root navigator. */
+  popToFirst(): void;
+}
+
+export type RootScreen =
+  | { kind: 'launching' }
+  | { kind: 'notConfigured' }
+  | { kind: 'signedOut'; notice: string | null }
+  | { kind: 'signedIn'; session: RiderSession };
+
+/**
+ * The root's state: which root screen shows, and the sign-in, sign-out and expiry transitions.
+ * "Mounted" is "not disposed": every await is followed by that check before state changes.
+ */
+export class RiderAppState extends ChangeNotifier {
+  private _session: RiderSession | null = null;
+  private _logoutOperation: Promise<void> | null = null;
+  private _remotePushUnbindOperation: Promise<void> | null = null;
+  private _remotePushCleanupTimer: TimerHandle | null = null;
+  private _loginNotice: string | null = null;
+  private _launching = true;
+  private _snapshot: RootScreen = { kind: 'launching' };
+
+  constructor(private readonly deps: RiderAppDependencies) {
+    super();
+  }
+
+  private get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  readonly getSnapshot = (): RootScreen => this._snapshot;
+
+  /** Starts the restore; the caller schedules the update check after the first frame. */
+  start(): Promise<void> {
+    return this._restoreSession();
+  }
+
+  readonly login = (session: RiderSession): Promise<void> => this._login(session);
+  readonly logout = (options: { notice?: string | null } = {}): Promise<void> => this._logout(options);
+  readonly expireSession = (): Promise<void> => this._logout({ notice: SESSION_EXPIRED_NOTICE });
+
+  override dispose(): void {
+    this._stopRootRemotePushCleanup();
+    super.dispose();
+  }
+
+  private _rebuild(): void {
+    this._snapshot = this._computeScreen();
+    this.notifyListeners();
+  }
+
+  private _computeScreen(): RootScreen {
+    if (this._launching) return { kind: 'launching' };
+    if (!this.deps.config.apiConfigured) return { kind: 'notConfigured' };
+    if (!this._session) return { kind: 'signedOut', notice: this._loginNotice };
+    return { kind: 'signedIn', session: this._session };
+  }
+
+  private async _restoreSession(): Promise<void> {
+    let session: RiderSession | null;
+    try {
+      session = await this.deps.sessionStore.read();
+    } catch {
+      // A store that cannot be read must not keep the rider on the launch screen: start signed out.
+      session = null;
+    }
+    await this._retryPendingRemotePushUnbind();
+    if (session) {
+      this._stopRootRemotePushCleanup();
+      await this.deps.prepareMap();
+    }
+    if (!this.mounted) return;
+    this._session = session;
+    this._launching = false;
+    this._rebuild();
+  }
+
+  private async _login(session: RiderSession): Promise<void> {
+    await this.deps.stopBackgroundLocation();
+    await this.deps.sessionStore.write(session);
+    await this._retryPendingRemotePushUnbind();
+    this._stopRootRemotePushCleanup();
+    await this.deps.prepareMap();
+    if (!this.mounted) return;
+    this._session = session;
+    this._loginNotice = null;
+    this._rebuild();
+  }
+
+  private _logout({ notice = null }: { notice?: string | null }): Promise<void> {
+    if (this._logoutOperation) return this._logoutOperation;
+    const operation = this._performLogout(notice).finally(() => {
+      if (this._logoutOperation === operation) this._logoutOperation = null;
+    });
+    this._logoutOperation = operation;
+    return operation;
+  }
+
+  private async _performLogout(notice: string | null): Promise<void> {
+    await this.deps.stopBackgroundLocation();
+    await this.deps.sessionStore.clear();
+    if (!this.mounted) return;
+    this.deps.popToFirst();
+    this._session = null;
+    this._loginNotice = notice;
+    this._rebuild();
+    void this._retryPendingRemotePushUnbind();
+  }
+
+  private _retryPendingRemotePushUnbind(): Promise<void> {
+    if (this._remotePushUnbindOperation) return this._remotePushUnbindOperation;
+    const operation = this._performPendingRemotePushUnbind().finally(() => {
+      if (this._remotePushUnbindOperation === operation) this._remotePushUnbindOperation = null;
+    });
+    this._remotePushUnbindOperation = operation;
+    return operation;
+  }
+
+  private async _performPendingRemotePushUnbind(): Promise<void> {
+    if (this._session) return;
+    const store = this.deps.sessionStore;
+    let pending: boolean;
+    try {
+      pending = (await store.hasAcceptedPrivacy()) && (await store.hasPendingRemotePushUnbind());
+    } catch {
+      pending = false;
+    }
+    if (!pending) {
+      this._stopRootRemotePushCleanup();
+      return;
+    }
+    const releaser = this.deps.createRemotePushReleaser({
+      remotePushCallTimeoutMs: ROOT_REMOTE_PUSH_CALL_TIMEOUT_MS,
+    });
+    let released = false;
+    try {
+      released = await releaser.unbindRemotePush();
+      if (released) await store.clearRemotePushUnbindPending();
+    } catch {
+      released = false;
+    } finally {
+      releaser.dispose();
+    }
+    if (released) {
+      this._stopRootRemotePushCleanup();
+      return;
+    }
+    if (this._session || !this.mounted) return;
+    this._stopRootRemotePushCleanup();
+    this._remotePushCleanupTimer = this.deps.timers.oneShot(PENDING_UNBIND_RETRY_MS, () => {
+      this._remotePushCleanupTimer = null;
+      if (!this._session && this.mounted) void this._retryPendingRemotePushUnbind();
+    });
+  }
+
+  private _stopRootRemotePushCleanup(): void {
+    this._remotePushCleanupTimer?.cancel();
+    this._remotePushCleanupTimer = null;
+  }
+}

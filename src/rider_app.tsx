@@ -1,0 +1,142 @@
+import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppConfig } from '@/core/app_config';
+import { systemTimers } from '@/core/clock';
+import { type RiderSession, SessionStore } from '@/core/session_store';
+import { mapComponent } from '@/platform/map_view';
+import { AppNavigator, afterNextFrame, NavigatorHost } from '@/platform/ui';
+import { AndroidBackgroundLocation } from '@/services/android_background_location';
+import {
+  type AppUpdateChecker,
+  type AppUpdateDecision,
+  noAppUpdateChecker,
+} from '@/services/app_update_service';
+import { DeliveryActivityService } from '@/services/delivery_activity';
+import { LoginScreen } from '@/screens/login_screen';
+import { MainShell } from '@/screens/main_shell';
+import { BrandLogo } from '@/widgets/brand_logo';
+import { MaterialIcon } from '@/widgets/material_icon';
+import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
+import styles from './rider_app.module.css';
+
+export interface LoginScreenInputs {
+  onLogin(session: RiderSession): Promise<void>;
+  notice: string | null;
+}
+
+export interface MainShellInputs {
+  session: RiderSession;
+  onLogout(options?: { notice?: string | null }): Promise<void>;
+  onSessionExpired(): Promise<void>;
+}
+
+export interface RiderAppProps {
+  /** Replaces the device-facing pieces; tests give fakes, the app takes the defaults. */
+  dependencies?: Partial<Omit<RiderAppDependencies, 'popToFirst'>>;
+  navigator?: AppNavigator;
+  updateChecker?: AppUpdateChecker;
+  showUpdateDialog?: (navigator: AppNavigator, decision: AppUpdateDecision) => Promise<void>;
+  renderLogin?: (inputs: LoginScreenInputs) => ReactNode;
+  renderMain?: (inputs: MainShellInputs) => ReactNode;
+}
+
+function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
+  return {
+    sessionStore: SessionStore,
+    config: AppConfig,
+    timers: systemTimers,
+    stopBackgroundLocation: () => AndroidBackgroundLocation.stop(),
+    createRemotePushReleaser: ({ remotePushCallTimeoutMs }) =>
+      new DeliveryActivityService(() => {}, { remotePushCallTimeoutMs }),
+    prepareMap: () => mapComponent.initPrivacyConsent(),
+    popToFirst: () => navigator.popToFirst(),
+  };
+}
+
+const launchingScreen: RootScreen = { kind: 'launching' };
+
+/** The root screen holder: launch, missing configuration, login or the signed-in shell. */
+export function RiderApp(props: RiderAppProps) {
+  const [navigator] = useState(() => props.navigator ?? new AppNavigator());
+  const [state, setState] = useState<RiderAppState | null>(null);
+
+  useEffect(() => {
+    const appState = new RiderAppState({
+      ...defaultDependencies(navigator),
+      ...props.dependencies,
+      popToFirst: () => navigator.popToFirst(),
+    });
+    setState(appState);
+    void appState.start();
+    return () => appState.dispose();
+    // The root state lives as long as the root: its inputs are read once.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: created once per mount
+  }, [navigator]);
+
+  useEffect(() => {
+    let alive = true;
+    const checker = props.updateChecker ?? noAppUpdateChecker;
+    const cancel = afterNextFrame(() => {
+      void checker.checkForUpdate().then(async (decision) => {
+        if (!alive || !decision || !props.showUpdateDialog) return;
+        await props.showUpdateDialog(navigator, decision);
+      });
+    });
+    return () => {
+      alive = false;
+      cancel();
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, after the first frame
+  }, [navigator]);
+
+  const screen = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? (() => launchingScreen),
+  );
+
+  return <NavigatorHost navigator={navigator}>{renderRoot(screen, state, props)}</NavigatorHost>;
+}
+
+const noSubscription = () => () => {};
+
+function renderRoot(screen: RootScreen, state: RiderAppState | null, props: RiderAppProps): ReactNode {
+  switch (screen.kind) {
+    case 'launching':
+      return <_LaunchScreen />;
+    case 'notConfigured':
+      return <_MissingApiConfigurationScreen />;
+    case 'signedOut': {
+      const inputs: LoginScreenInputs = { onLogin: state!.login, notice: screen.notice };
+      return props.renderLogin ? props.renderLogin(inputs) : <LoginScreen {...inputs} />;
+    }
+    case 'signedIn': {
+      const inputs: MainShellInputs = {
+        session: screen.session,
+        onLogout: state!.logout,
+        onSessionExpired: state!.expireSession,
+      };
+      return props.renderMain ? props.renderMain(inputs) : <MainShell {...inputs} />;
+    }
+  }
+}
+
+function _LaunchScreen() {
+  return (
+    <div className={styles.launch} data-testid="launch-screen">
+      <BrandLogo size={88} radius={22} />
+      <div className={styles.launchTitle}>Tarvexa</div>
+    </div>
+  );
+}
+
+function _MissingApiConfigurationScreen() {
+  return (
+    <div className={styles.missing} data-testid="missing-api-configuration">
+      <MaterialIcon src={cloudOffIcon} size={64} color="var(--rider-brand)" />
+      <h1 className={styles.missingTitle}>未配置服务地址</h1>
+      <p className={styles.missingText}>
+        此构建未设置有效的 API_BASE_URL。请由构建或发布环境显式注入，应用不会连接任何默认服务器。
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * A Material symbol drawn in the current text colour: the SVG file is a mask, so one file serves every
+ * colour and no icon font ships.
+ */
+export function MaterialIcon({
+  src,
+  size = 24,
+  color,
+  label,
+}: {
+  src: string;
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
+  const style: CSSProperties = {
+    display: 'inline-block',
+    flex: 'none',
+    width: size,
+    height: size,
+    backgroundColor: color ?? 'currentColor',
+    mask: `url("${src}") center / contain no-repeat`,
+    WebkitMask: `url("${src}") center / contain no-repeat`,
+  };
+  return (
+    <span
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={style}
+    />
+  );
+}
