@@ -60,6 +60,8 @@ export function RiderApp(props: RiderAppProps) {
   const [navigator] = useState(() => props.navigator ?? new AppNavigator());
   const [state, setState] = useState<RiderAppState | null>(null);
 
+  // The root state lives as long as the root: its inputs are read once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: created once per mount
   useEffect(() => {
     const appState = new RiderAppState({
       ...defaultDependencies(navigator),
@@ -69,10 +71,9 @@ export function RiderApp(props: RiderAppProps) {
     setState(appState);
     void appState.start();
     return () => appState.dispose();
-    // The root state lives as long as the root: its inputs are read once.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: created once per mount
   }, [navigator]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per start, after the first frame
   useEffect(() => {
     let alive = true;
     const checker = props.updateChecker ?? noAppUpdateChecker;
@@ -86,7 +87,6 @@ export function RiderApp(props: RiderAppProps) {
       alive = false;
       cancel();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, after the first frame
   }, [navigator]);
 
   const screen = useSyncExternalStore(

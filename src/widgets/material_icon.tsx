@@ -24,12 +24,6 @@ export function MaterialIcon({
     mask: `url("${src}") center / contain no-repeat`,
     WebkitMask: `url("${src}") center / contain no-repeat`,
   };
-  return (
-    <span
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      style={style}
-    />
-  );
+  if (label) return <span role="img" aria-label={label} style={style} />;
+  return <span aria-hidden style={style} />;
 }
