@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiConfigurationFrom } from '@/core/app_config';
+import {
+  createSessionStore,
+  PRIVACY_CONSENT_MARKER,
+  RiderSession,
+  SessionStoreKeys,
+} from '@/core/session_store';
+import { MemorySecureStore } from '@/platform/secure_store';
+import { FakeTimers, flushMicrotasks } from '@/test_support/fake_timers';
+import {
+  PENDING_UNBIND_RETRY_MS,
+  ROOT_REMOTE_PUSH_CALL_TIMEOUT_MS,
+  type RiderAppDependencies,
+  RiderAppState,
+  SESSION_EXPIRED_NOTICE,
+} from './rider_app_state';
+
+function setUp({ baseUrl = 'https://dispatch.example.cn', unbindSucceeds = false } = {}) {
+  const secure = new MemorySecureStore();
+  const timers = new FakeTimers();
+  const events: string[] = [];
+  const unbindAttempts: number[] = [];
+  const sessionStore = createSessionStore(() => secure);
+  const deps: RiderAppDependencies = {
+    sessionStore,
+    config: apiConfigurationFrom(baseUrl),
+    timers,
+    stopBackgroundLocation: vi.fn(async () => {
+      events.push('stopBackground');
+    }),
+    createRemotePushReleaser: ({ remotePushCallTimeoutMs }) => ({
+      unbindRemotePush: async () => {
+        unbindAttempts.push(remotePushCallTimeoutMs);
+        return unbindSucceeds;
+      },
+      dispose: () => events.push('releaserDisposed'),
+    }),
+    prepareMap: vi.fn(async () => {
+      events.push('prepareMap');
+    }),
+    popToFirst: vi.fn(() => {
+      events.push('popToFirst');
+    }),
+  };
+  const state = new RiderAppState(deps);
+  return { secure, timers, events, unbindAttempts, deps, state };
+}
+
+function storeSession(secure: MemorySecureStore, consent = PRIVACY_CONSENT_MARKER) {
+  secure.values.set(SessionStoreKeys.token, 'stored-token');
+  secure.values.set(SessionStoreKeys.privacyAccepted, consent);
+}
+
+describe('RiderAppState start', () => {
+  it('restores a stored session with the current consent and prepares the map first', async () => {
+    const { secure, state, events } = setUp();
+    storeSession(secure);
+    await state.start();
+    expect(state.getSnapshot()).toEqual({ kind: 'signedIn', session: new RiderSession('stored-token') });
+    expect(events).toContain('prepareMap');
+  });
+
+  it.each([
+    ['an older consent marker', (s: MemorySecureStore) => storeSession(s, '2025-12-01-v5')],
+    ['no stored token', () => {}],
+  ])('starts signed out with %s, without preparing the map', async (_case, seed) => {
+    const { secure, state, events } = setUp();
+    seed(secure);
+    await state.start();
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+    expect(events).not.toContain('prepareMap');
+  });
+
+  it('shows only the configuration notice when the base URL is unusable, even with a session', async () => {
+    const { secure, state } = setUp({ baseUrl: 'ftp://dispatch.example.cn' });
+    storeSession(secure);
+    expect(state.getSnapshot()).toEqual({ kind: 'launching' });
+    await state.start();
+    expect(state.getSnapshot()).toEqual({ kind: 'notConfigured' });
+  });
+
+  it('treats a store that fails to read as no session instead of launching forever', async () => {
+    const { state, deps } = setUp();
+    deps.sessionStore.read = () => Promise.reject(new Error('keystore unavailable'));
+    await state.start();
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+  });
+
+  it('changes nothing once disposed during the restore', async () => {
+    const { secure, state } = setUp();
+    storeSession(secure);
+    const listener = vi.fn();
+    state.subscribe(listener);
+    const restoring = state.start();
+    state.dispose();
+    await restoring;
+    expect(listener).not.toHaveBeenCalled();
+    expect(state.getSnapshot()).toEqual({ kind: 'launching' });
+  });
+});
+
+describe('RiderAppState sign-in and sign-out', () => {
+  let harness: ReturnType<typeof setUp>;
+
+  beforeEach(async () => {
+    harness = setUp();
+    await harness.state.start();
+  });
+
+  it('stops an old worker, stores the session and shows the shell without a notice', async () => {
+    const { state, secure, events } = harness;
+    await state.expireSession();
+    await state.login(new RiderSession('new-token'));
+    expect(events.indexOf('stopBackground')).toBeLessThan(events.lastIndexOf('prepareMap'));
+    expect(secure.values.get(SessionStoreKeys.token)).toBe('new-token');
+    expect(state.getSnapshot()).toEqual({ kind: 'signedIn', session: new RiderSession('new-token') });
+  });
+
+  it('joins a second sign-out to the first and keeps the first notice', async () => {
+    const { state, deps, secure } = harness;
+    await state.login(new RiderSession('t'));
+    const clear = vi.spyOn(deps.sessionStore, 'clear');
+    const first = state.logout({ notice: '第一次' });
+    const second = state.logout({ notice: '第二次' });
+    expect(second).toBe(first);
+    await first;
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(secure.values.has(SessionStoreKeys.token)).toBe(false);
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: '第一次' });
+  });
+
+  it('closes every page and dialog before the login screen shows, and keeps the consent', async () => {
+    const { state, events, secure } = harness;
+    await state.login(new RiderSession('t'));
+    const order: string[] = [];
+    state.subscribe(() => order.push(`screen:${state.getSnapshot().kind}`));
+    events.length = 0;
+    await state.logout();
+    expect(events).toEqual(['stopBackground', 'popToFirst']);
+    expect(order).toEqual(['screen:signedOut']);
+    expect(secure.values.get(SessionStoreKeys.privacyAccepted)).toBe(PRIVACY_CONSENT_MARKER);
+  });
+
+  it('shows the expiry notice, which a later sign-in removes', async () => {
+    const { state } = harness;
+    await state.login(new RiderSession('t'));
+    await state.expireSession();
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: SESSION_EXPIRED_NOTICE });
+    await state.login(new RiderSession('t2'));
+    await state.logout();
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+  });
+});
+
+describe('RiderAppState pending remote-push release', () => {
+  it('retries every 60 s only while signed out, with the short call time-out', async () => {
+    const { secure, timers, state, unbindAttempts } = setUp();
+    secure.values.set(SessionStoreKeys.privacyAccepted, PRIVACY_CONSENT_MARKER);
+    secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
+
+    await state.start();
+    expect(unbindAttempts).toEqual([ROOT_REMOTE_PUSH_CALL_TIMEOUT_MS]);
+    timers.elapse(PENDING_UNBIND_RETRY_MS - 1);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(1);
+    timers.elapse(1);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(2);
+
+    await state.login(new RiderSession('t'));
+    const attemptsAtSignIn = unbindAttempts.length;
+    timers.elapse(PENDING_UNBIND_RETRY_MS * 3);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(attemptsAtSignIn);
+    expect(timers.pending).toBe(0);
+
+    await state.logout();
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(attemptsAtSignIn + 1);
+    timers.elapse(PENDING_UNBIND_RETRY_MS);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(attemptsAtSignIn + 2);
+
+    state.dispose();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('clears the flag after a successful release and stops retrying', async () => {
+    const { secure, timers, state, unbindAttempts } = setUp({ unbindSucceeds: true });
+    secure.values.set(SessionStoreKeys.privacyAccepted, PRIVACY_CONSENT_MARKER);
+    secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
+    await state.start();
+    expect(secure.values.has(SessionStoreKeys.remotePushUnbindPending)).toBe(false);
+    timers.elapse(PENDING_UNBIND_RETRY_MS * 2);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(1);
+  });
+
+  it('never touches remote push before privacy consent', async () => {
+    const { secure, state, unbindAttempts } = setUp();
+    secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
+    await state.start();
+    expect(unbindAttempts).toHaveLength(0);
+  });
+});
