@@ -30,5 +30,19 @@ export default defineConfig({
       proxied.map((prefix) => [prefix, { target: sandboxTarget, ws: true, changeOrigin: false }]),
     ),
   },
-  build: { sourcemap: true, chunkSizeWarningLimit: 1500 },
+  optimizeDeps: {
+    include: ['react', 'react-dom/client', 'antd-mobile', 'idb-keyval', 'axios', 'socket.io-client'],
+  },
+  build: {
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The background location runtime is its own bundle at a stable name the host can start.
+      input: { main: 'index.html', background: 'src/background_main.ts' },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'background' ? 'rider_location_service.js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
 });

@@ -4,7 +4,7 @@ import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { type RiderSession, SessionStore } from '@/core/session_store';
 import { mapComponent } from '@/platform/map_view';
-import { AppNavigator, afterNextFrame, NavigatorHost } from '@/platform/ui';
+import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
 import { AndroidBackgroundLocation } from '@/services/android_background_location';
 import {
   type AppUpdateChecker,
@@ -94,7 +94,12 @@ export function RiderApp(props: RiderAppProps) {
     state?.getSnapshot ?? (() => launchingScreen),
   );
 
-  return <NavigatorHost navigator={navigator}>{renderRoot(screen, state, props)}</NavigatorHost>;
+  return (
+    <>
+      <NavigatorHost navigator={navigator}>{renderRoot(screen, state, props)}</NavigatorHost>
+      <SnackBarHost />
+    </>
+  );
 }
 
 const noSubscription = () => () => {};

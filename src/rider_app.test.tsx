@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { apiConfigurationFrom } from '@/core/app_config';
+import { createSessionStore, RiderSession } from '@/core/session_store';
+import { MemorySecureStore } from '@/platform/secure_store';
+import { AppNavigator, showModalBottomSheet } from '@/platform/ui';
+import type { AppUpdateDecision } from '@/services/app_update_service';
+import { FakeTimers } from '@/test_support/fake_timers';
+import { type LoginScreenInputs, type MainShellInputs, RiderApp, type RiderAppProps } from './rider_app';
+
+function renderApp(baseUrl: string, extra: Partial<RiderAppProps> = {}) {
+  const navigator = new AppNavigator();
+  const login: { current: LoginScreenInputs | null } = { current: null };
+  const main: { current: MainShellInputs | null } = { current: null };
+  const props: RiderAppProps = {
+    navigator,
+    dependencies: {
+      sessionStore: createSessionStore(() => new MemorySecureStore()),
+      config: apiConfigurationFrom(baseUrl),
+      timers: new FakeTimers(),
+      stopBackgroundLocation: async () => {},
+      createRemotePushReleaser: () => ({ unbindRemotePush: async () => true, dispose: () => {} }),
+      prepareMap: async () => {},
+    },
+    renderLogin: (inputs) => {
+      login.current = inputs;
+      return <div>登录页{inputs.notice ? `：${inputs.notice}` : ''}</div>;
+    },
+    renderMain: (inputs) => {
+      main.current = inputs;
+      return <div>主页 {inputs.session.token}</div>;
+    },
+    ...extra,
+  };
+  render(<RiderApp {...props} />);
+  return { navigator, login, main };
+}
+
+describe('RiderApp', () => {
+  it('shows the launch screen, then the configuration notice for an unusable base URL', async () => {
+    renderApp('dispatch.example.cn');
+    expect(screen.getByTestId('launch-screen')).toHaveTextContent('Tarvexa');
+    expect(await screen.findByText('未配置服务地址')).toBeInTheDocument();
+    expect(screen.getByText(/此构建未设置有效的 API_BASE_URL/)).toBeInTheDocument();
+  });
+
+  it('signs in, then closes every pushed page and sheet on sign-out', async () => {
+    const { navigator, login, main } = renderApp('https://dispatch.example.cn');
+    await screen.findByText('登录页');
+    await act(() => login.current!.onLogin(new RiderSession('abc')));
+    expect(screen.getByText('主页 abc')).toBeInTheDocument();
+
+    let pageResult: Promise<unknown> = Promise.resolve();
+    let sheetResult: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pageResult = navigator.push(() => <div>订单详情</div>);
+      sheetResult = showModalBottomSheet(navigator, () => <div>转单</div>).result;
+    });
+    expect(screen.getByText('转单')).toBeInTheDocument();
+
+    await act(() => main.current!.onSessionExpired());
+    expect(await pageResult).toBeNull();
+    expect(await sheetResult).toBeNull();
+    expect(screen.queryByText('订单详情')).not.toBeInTheDocument();
+    expect(screen.queryByText('转单')).not.toBeInTheDocument();
+    expect(screen.getByText(/登录页：账号已在其他设备登录/)).toBeInTheDocument();
+  });
+
+  it('checks for an update once after the first frame and shows the decision', async () => {
+    const decision: AppUpdateDecision = {
+      installedVersion: '1.0.0',
+      latestVersion: '2.0.0',
+      type: 'mandatory',
+      releaseNotes: '',
+      websiteUrl: 'https://example.cn',
+    };
+    const checkForUpdate = vi.fn(async () => decision);
+    const showUpdateDialog = vi.fn(async (_navigator: AppNavigator, _decision: AppUpdateDecision) => {});
+    renderApp('https://dispatch.example.cn', { updateChecker: { checkForUpdate }, showUpdateDialog });
+    await vi.waitFor(() => expect(showUpdateDialog).toHaveBeenCalledTimes(1));
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(showUpdateDialog.mock.calls[0]?.[1]).toBe(decision);
+  });
+});
