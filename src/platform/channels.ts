@@ -1,0 +1,162 @@
+/** Named channels to the native host: app → host calls, host → app calls, and event streams. */
+
+export interface MethodCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
+
+export interface EventSink {
+  success(event: unknown): void;
+  error(error: unknown): void;
+}
+
+/** What carries the channels: the Android host's bridge, the browser stand-in, or a test fake. */
+export interface ChannelHost {
+  /** Rejects with `MissingPluginException` when the host has no such channel or method. */
+  invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** Installs (or with null removes) the app's handler for calls the host makes on this channel. */
+  setHandler(channel: string, handler: MethodCallHandler | null): void;
+  /** Starts an event stream; returns its cancel. Throws `MissingPluginException` for an unknown channel. */
+  listen(channel: string, args: unknown, sink: EventSink): () => void;
+}
+
+/** The host has no such channel or method ("not implemented"). */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+
+  static forMethod(channel: string, method: string): MissingPluginException {
+    return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  }
+
+  static forChannel(channel: string): MissingPluginException {
+    return new MissingPluginException(`No implementation found for channel ${channel}`);
+  }
+}
+
+/** The host (or the app's handler) answered with an error. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor({
+    code,
+    message = null,
+    details = null,
+  }: { code: string; message?: string | null; details?: unknown }) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** A host with no channels at all: what the app has until a real or stand-in host is installed. */
+export const unavailableChannelHost: ChannelHost = {
+  invoke: (channel, method) => Promise.reject(MissingPluginException.forMethod(channel, method)),
+  setHandler: () => {},
+  listen: (channel) => {
+    throw MissingPluginException.forChannel(channel);
+  },
+};
+
+let _host: ChannelHost = unavailableChannelHost;
+
+export function channelHost(): ChannelHost {
+  return _host;
+}
+
+/** Installs the host every channel created without an explicit one uses. */
+export function setChannelHost(host: ChannelHost): void {
+  _host = host;
+}
+
+/** Anything else a host throws becomes a `PlatformException`, so callers deal with two kinds only. */
+function normalizeHostError(error: unknown): Error {
+  if (error instanceof MissingPluginException || error instanceof PlatformException) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new PlatformException({ code: 'error', message, details: error });
+}
+
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly _host?: ChannelHost,
+  ) {}
+
+  private get host(): ChannelHost {
+    return this._host ?? channelHost();
+  }
+
+  async invoke(method: string, args?: unknown): Promise<unknown> {
+    try {
+      return await this.host.invoke(this.name, method, args ?? null);
+    } catch (error) {
+      throw normalizeHostError(error);
+    }
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.host.setHandler(this.name, handler);
+  }
+}
+
+export interface EventSubscription {
+  cancel(): void;
+}
+
+export interface BroadcastStream {
+  listen(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): EventSubscription;
+}
+
+export class EventChannel {
+  constructor(
+    readonly name: string,
+    private readonly _host?: ChannelHost,
+  ) {}
+
+  receiveBroadcastStream(args?: unknown): BroadcastStream {
+    return {
+      listen: (onEvent, onError) => {
+        const host = this._host ?? channelHost();
+        let active = true;
+        let cancelHost: (() => void) | null = null;
+        const sink: EventSink = {
+          success: (event) => {
+            if (active) onEvent(event);
+          },
+          error: (error) => {
+            if (active) onError?.(normalizeHostError(error));
+          },
+        };
+        try {
+          cancelHost = host.listen(this.name, args ?? null, sink);
+        } catch (error) {
+          // Reported after listen returns, as a stream reports its errors.
+          queueMicrotask(() => sink.error(error));
+        }
+        return {
+          cancel: () => {
+            if (!active) return;
+            active = false;
+            cancelHost?.();
+          },
+        };
+      },
+    };
+  }
+}
+
+/** A host's Boolean reply: only `true` counts as true (null, absent or malformed count as false). */
+export function replyAsBool(reply: unknown): boolean {
+  return reply === true;
+}
+
+/** For replies where null carries meaning (e.g. "initialize": null = unavailable); non-Booleans → null. */
+export function replyAsNullableBool(reply: unknown): boolean | null {
+  return typeof reply === 'boolean' ? reply : null;
+}

@@ -1,0 +1,26 @@
+export { useAlive, type AliveHandle } from './alive';
+export { AppLifecycle, AppLifecycleState, appLifecycle, type AppLifecycleOptions } from './app_lifecycle';
+export {
+  AppNavigator,
+  type ModalContext,
+  type ModalHandle,
+  type ModalOptions,
+  type NavigatorEntry,
+  type PageContext,
+  type PushOptions,
+  RouteKind,
+  showAppDialog,
+  showModalBottomSheet,
+} from './app_navigator';
+export { afterNextFrame, FRAME_FALLBACK_MS } from './frame';
+export { NavigatorHost, type NavigatorHostProps, useAppNavigator } from './navigator_host';
+export {
+  defaultSnackBarController,
+  hideCurrentSnackBar,
+  SNACK_BAR_DEFAULT_DURATION_MS,
+  type SnackBar,
+  SnackBarController,
+  type SnackBarOptions,
+  showSnackBar,
+} from './snack_bar';
+export { SnackBarHost, type SnackBarHostProps } from './snack_bar_host';

@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { reduceMotion, restoreMotion } from 'antd-mobile';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppNavigator, showAppDialog, showModalBottomSheet } from './app_navigator';
+import { NavigatorHost } from './navigator_host';
+
+beforeAll(() => reduceMotion());
+afterAll(() => restoreMotion());
+
+function renderHost(navigator = new AppNavigator()) {
+  render(
+    <NavigatorHost navigator={navigator}>
+      <p>工作台</p>
+    </NavigatorHost>,
+  );
+  return navigator;
+}
+
+function back(navigator: AppNavigator): boolean {
+  let handled = false;
+  act(() => {
+    handled = navigator.handleBack();
+  });
+  return handled;
+}
+
+function barrier(): HTMLElement {
+  const masks = document.querySelectorAll<HTMLElement>('.adm-mask');
+  const top = masks[masks.length - 1];
+  if (!top) throw new Error('no barrier on screen');
+  return top;
+}
+
+describe('NavigatorHost', () => {
+  it('resolves a push with the page result and shows the root again', async () => {
+    const navigator = renderHost();
+    let pushed!: Promise<string | null>;
+    act(() => {
+      pushed = navigator.push<string>((ctx) => <button onClick={() => ctx.pop('done')}>完成</button>);
+    });
+    expect(screen.getByTestId('navigator-root')).toHaveAttribute('aria-hidden', 'true');
+    fireEvent.click(screen.getByText('完成'));
+    await expect(pushed).resolves.toBe('done');
+    expect(screen.queryByText('完成')).toBeNull();
+    expect(screen.getByTestId('navigator-root')).not.toHaveAttribute('aria-hidden');
+  });
+
+  it('keeps a covered page mounted with its state', () => {
+    const navigator = renderHost();
+    act(() => {
+      void navigator.push(() => <input aria-label="备注" />);
+    });
+    fireEvent.change(screen.getByLabelText('备注'), { target: { value: '放门口' } });
+    act(() => {
+      void navigator.push(() => <p>详情</p>);
+    });
+    act(() => navigator.pop());
+    expect(screen.getByLabelText('备注')).toHaveValue('放门口');
+  });
+
+  it('closes every page and modal on popToFirst, each resolving null', async () => {
+    const navigator = renderHost();
+    let page!: Promise<unknown>;
+    let sheet!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = navigator.push(() => <p>订单详情</p>);
+      sheet = showModalBottomSheet(navigator, () => <p>下一单</p>).result;
+      dialog = showAppDialog(navigator, () => <p>定位权限</p>).result;
+    });
+    expect(screen.getByText('下一单')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toHaveTextContent('定位权限');
+    act(() => navigator.popToFirst());
+    await expect(Promise.all([page, sheet, dialog])).resolves.toEqual([null, null, null]);
+    expect(screen.queryByText('订单详情')).toBeNull();
+    expect(screen.queryByText('下一单')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it('closes the top modal on back first, then the page, honouring a blocked back', async () => {
+    const navigator = renderHost();
+    let submitting = true;
+    let page!: Promise<unknown>;
+    let sheet!: Promise<unknown>;
+    act(() => {
+      page = navigator.push(() => <p>订单详情</p>);
+      sheet = showModalBottomSheet(navigator, () => <p>改址申请</p>, {
+        backBlocked: () => submitting,
+      }).result;
+    });
+    expect(back(navigator)).toBe(true);
+    expect(screen.getByText('改址申请')).toBeInTheDocument();
+
+    submitting = false;
+    expect(back(navigator)).toBe(true);
+    await expect(sheet).resolves.toBeNull();
+    expect(screen.queryByText('改址申请')).toBeNull();
+    expect(screen.getByText('订单详情')).toBeInTheDocument();
+
+    expect(back(navigator)).toBe(true);
+    await expect(page).resolves.toBeNull();
+    expect(back(navigator)).toBe(false);
+  });
+
+  it('routes the browser back (popstate) to the navigator', () => {
+    const navigator = renderHost();
+    act(() => {
+      void navigator.push(() => <p>钱包</p>);
+    });
+    expect(window.history.state).toEqual({ riderNavigatorGuard: true });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.queryByText('钱包')).toBeNull();
+  });
+
+  it('ignores a tap outside a non-dismissible sheet and closes a dismissible one', async () => {
+    const navigator = renderHost();
+    let fixed!: ReturnType<typeof showModalBottomSheet<string>>;
+    act(() => {
+      fixed = showModalBottomSheet<string>(navigator, () => <p>改址申请</p>, {
+        isDismissible: false,
+        barrierColor: 'rgba(0, 0, 0, 0.6)',
+      });
+    });
+    fireEvent.click(barrier());
+    expect(fixed.isOpen).toBe(true);
+    expect(screen.getByText('改址申请')).toBeInTheDocument();
+
+    let loose!: Promise<unknown>;
+    act(() => {
+      loose = showModalBottomSheet(navigator, () => <p>接单规则</p>).result;
+    });
+    act(() => fireEvent.click(barrier()));
+    await expect(loose).resolves.toBeNull();
+    expect(screen.queryByText('接单规则')).toBeNull();
+    expect(fixed.isOpen).toBe(true);
+  });
+
+  it('lets the caller close a sheet from outside through its handle', async () => {
+    const navigator = renderHost();
+    let handle!: ReturnType<typeof showModalBottomSheet<string>>;
+    act(() => {
+      handle = showModalBottomSheet<string>(navigator, (ctx) => (
+        <button onClick={() => ctx.close('confirmed')}>知道了</button>
+      ));
+    });
+    act(() => handle.close('expired'));
+    await expect(handle.result).resolves.toBe('expired');
+    expect(handle.isOpen).toBe(false);
+    expect(screen.queryByText('知道了')).toBeNull();
+    // A late close from inside changes nothing.
+    act(() => handle.close('confirmed'));
+    await expect(handle.result).resolves.toBe('expired');
+  });
+});

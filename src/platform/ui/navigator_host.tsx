@@ -1,0 +1,116 @@
+import { CenterPopup, Popup } from 'antd-mobile';
+import { type CSSProperties, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { type AppNavigator, type NavigatorEntry, RouteKind } from './app_navigator';
+import { useBrowserBack } from './browser_back';
+import styles from './navigator_host.module.css';
+import { defaultSnackBarController, type SnackBarController } from './snack_bar';
+import { SnackBarHost } from './snack_bar_host';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The navigator of the nearest `NavigatorHost`. */
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useAppNavigator needs a NavigatorHost above it');
+  return navigator;
+}
+
+export interface NavigatorHostProps {
+  navigator: AppNavigator;
+  children: ReactNode;
+  /** Route the browser's back (popstate) to `navigator.handleBack()`. Default true. */
+  handleBrowserBack?: boolean;
+  snackBars?: SnackBarController;
+}
+
+// The toolkit's popups sit at z-index 1000; each route gets its own level so later routes cover earlier ones.
+const ROUTE_BASE_Z_INDEX = 1000;
+const ROUTE_Z_INDEX_STEP = 2;
+
+/** Renders the root screen, the pushed pages, the open sheets and dialogs, and the snack bar. */
+export function NavigatorHost({
+  navigator,
+  children,
+  handleBrowserBack = true,
+  snackBars = defaultSnackBarController,
+}: NavigatorHostProps) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useBrowserBack(navigator, handleBrowserBack, typeof window === 'undefined' ? undefined : window);
+  let topPageIndex = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === RouteKind.page) topPageIndex = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div
+        className={topPageIndex >= 0 ? `${styles.screen} ${styles.covered}` : styles.screen}
+        aria-hidden={topPageIndex >= 0 || undefined}
+        data-testid="navigator-root"
+      >
+        {children}
+      </div>
+      {entries.map((entry, index) => {
+        const zIndex = ROUTE_BASE_Z_INDEX + index * ROUTE_Z_INDEX_STEP;
+        if (entry.kind === RouteKind.page) {
+          const covered = index < topPageIndex;
+          return (
+            <div
+              key={entry.id}
+              className={
+                covered
+                  ? `${styles.screen} ${styles.page} ${styles.covered}`
+                  : `${styles.screen} ${styles.page}`
+              }
+              style={{ zIndex }}
+              aria-hidden={covered || undefined}
+              data-route-key={entry.key ?? undefined}
+            >
+              {entry.node}
+            </div>
+          );
+        }
+        return <_ModalRoute key={entry.id} entry={entry} zIndex={zIndex} />;
+      })}
+      <SnackBarHost controller={snackBars} />
+    </NavigatorContext.Provider>
+  );
+}
+
+function _ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number }) {
+  const style = { '--z-index': String(zIndex) } as CSSProperties;
+  const maskStyle =
+    entry.barrierColor === null
+      ? undefined
+      : ({ '--rider-barrier-color': entry.barrierColor } as CSSProperties);
+  const common = {
+    visible: true,
+    // Rendered in place, so the route order decides what covers what.
+    getContainer: null,
+    destroyOnClose: true,
+    maskClassName: entry.barrierColor === null ? undefined : styles.customBarrier,
+    maskStyle,
+    onMaskClick: () => {
+      if (entry.isDismissible) entry.dismiss();
+    },
+    style,
+  };
+  if (entry.kind === RouteKind.sheet) {
+    const bodyClassName = [styles.sheetBody, entry.bodyClassName].filter(Boolean).join(' ');
+    return (
+      <Popup
+        {...common}
+        position="bottom"
+        bodyClassName={bodyClassName}
+        data-route-key={entry.key ?? undefined}
+      >
+        {entry.node}
+      </Popup>
+    );
+  }
+  const bodyClassName = [styles.dialogBody, entry.bodyClassName].filter(Boolean).join(' ');
+  return (
+    <CenterPopup {...common} role="dialog" bodyClassName={bodyClassName}>
+      {entry.node}
+    </CenterPopup>
+  );
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  channelHost,
+  EventChannel,
+  MethodChannel,
+  MissingPluginException,
+  setChannelHost,
+  unavailableChannelHost,
+} from '../channels';
+import { installWebHost, notImplemented } from './install_web_host';
+import { WebChannelHost } from './web_channel_host';
+import { WebChannelRegistry } from './web_channel_registry';
+
+const DEMO = 'com.tarvexa.dispatch.rider/demo';
+const DEMO_EVENTS = 'com.tarvexa.dispatch.rider/demo/events';
+
+afterEach(() => setChannelHost(unavailableChannelHost));
+
+function demoRegistry(): WebChannelRegistry {
+  const registry = new WebChannelRegistry();
+  registry.register(DEMO, {
+    handle: async (method, args, host) => {
+      if (method === 'echo') return args;
+      // A stand-in channel can turn around and call the app, as a host prompt's button would.
+      if (method === 'relay') return await host.callApp(DEMO, 'fromHost', args);
+      return notImplemented(DEMO, method);
+    },
+  });
+  registry.register(DEMO_EVENTS, {
+    handle: (method) => notImplemented(DEMO_EVENTS, method),
+    listen: (_args, sink) => {
+      sink.success({ hello: true });
+      return () => {};
+    },
+  });
+  return registry;
+}
+
+describe('WebChannelHost', () => {
+  it('answers from the registry and fails unknown channels and methods as not implemented', async () => {
+    const host = new WebChannelHost(demoRegistry());
+    const demo = new MethodChannel(DEMO, host);
+    await expect(demo.invoke('echo', { a: 1 })).resolves.toEqual({ a: 1 });
+    await expect(demo.invoke('nope')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(
+      new MethodChannel('com.tarvexa.dispatch.rider/native_navigation', host).invoke('x'),
+    ).rejects.toBeInstanceOf(MissingPluginException);
+    expect(host.calls.map((c) => c.method)).toEqual(['echo', 'nope', 'x']);
+  });
+
+  it('lets a stand-in channel call the app handler and feeds event streams', async () => {
+    const host = new WebChannelHost(demoRegistry());
+    const demo = new MethodChannel(DEMO, host);
+    demo.setMethodCallHandler(({ method, args }) => ({ method, args }));
+    await expect(demo.invoke('relay', 5)).resolves.toEqual({ method: 'fromHost', args: 5 });
+
+    const events: unknown[] = [];
+    const subscription = new EventChannel(DEMO_EVENTS, host)
+      .receiveBroadcastStream()
+      .listen((e) => events.push(e));
+    host.emit(DEMO_EVENTS, { n: 2 });
+    subscription.cancel();
+    host.emit(DEMO_EVENTS, { n: 3 });
+    expect(events).toEqual([{ hello: true }, { n: 2 }]);
+  });
+
+  it('installs itself as the channel host with a control surface on the window', async () => {
+    const fakeWindow = {} as Window;
+    const host = installWebHost({ window: fakeWindow, registry: demoRegistry() });
+    expect(channelHost()).toBe(host);
+    expect(installWebHost({ window: fakeWindow })).toBe(host);
+
+    new MethodChannel(DEMO).setMethodCallHandler(() => 'answered');
+    const control = fakeWindow.__riderHost!;
+    await expect(control.callApp(DEMO, 'anything')).resolves.toBe('answered');
+    await new MethodChannel(DEMO).invoke('echo', 1);
+    expect(control.calls).toEqual([{ channel: DEMO, method: 'echo', args: 1 }]);
+    control.clearCalls();
+    expect(control.calls).toEqual([]);
+    expect(control.channels()).toEqual([DEMO, DEMO_EVENTS]);
+  });
+});

@@ -1,0 +1,67 @@
+import {
+  type ChannelHost,
+  type EventSink,
+  type MethodCallHandler,
+  MissingPluginException,
+} from '../channels';
+import { type WebChannelRegistry, type WebHostContext, webChannelRegistry } from './web_channel_registry';
+
+export interface WebHostCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** The browser stand-in for the Android host: answers from the registry, calls the app's handlers. */
+export class WebChannelHost implements ChannelHost, WebHostContext {
+  /** Every call the app made on a channel, oldest first. */
+  readonly calls: WebHostCall[] = [];
+  private readonly _handlers = new Map<string, MethodCallHandler>();
+  private readonly _sinks = new Map<string, Set<EventSink>>();
+
+  constructor(private readonly _registry: WebChannelRegistry = webChannelRegistry) {}
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    this.calls.push(Object.freeze({ channel, method, args }));
+    const implementation = this._registry.get(channel);
+    if (!implementation) throw MissingPluginException.forMethod(channel, method);
+    return await implementation.handle(method, args, this);
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this._handlers.set(channel, handler);
+    else this._handlers.delete(channel);
+  }
+
+  listen(channel: string, args: unknown, sink: EventSink): () => void {
+    const implementation = this._registry.get(channel);
+    if (!implementation) throw MissingPluginException.forChannel(channel);
+    let sinks = this._sinks.get(channel);
+    if (!sinks) {
+      sinks = new Set();
+      this._sinks.set(channel, sinks);
+    }
+    sinks.add(sink);
+    const stopImplementation = implementation.listen?.(args, sink, this) ?? null;
+    return () => {
+      this._sinks.get(channel)?.delete(sink);
+      stopImplementation?.();
+    };
+  }
+
+  /** Calls the app's handler on `channel` as the Android host would; resolves with the app's answer. */
+  async callApp(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    const handler = this._handlers.get(channel);
+    if (!handler) throw MissingPluginException.forMethod(channel, method);
+    return await handler({ method, args });
+  }
+
+  /** Sends an event to everyone listening on `channel`. */
+  emit(channel: string, event: unknown): void {
+    for (const sink of [...(this._sinks.get(channel) ?? [])]) sink.success(event);
+  }
+
+  hasAppHandler(channel: string): boolean {
+    return this._handlers.has(channel);
+  }
+}
