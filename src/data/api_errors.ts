@@ -1,0 +1,161 @@
+import { isAxiosError } from 'axios';
+import { isJsonObject, textForm } from './rider_models/json_rules';
+
+/** One field-level validation error of the server; both parts trimmed and non-empty. */
+export class RiderApiFieldError {
+  constructor(
+    /** The server's field path, such as "returnLocation.latitude". */
+    readonly field: string,
+    /** The server's (English) validation message. */
+    readonly message: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** An awaited operation that ran past its own time limit (the wait for a location fix). */
+export class TimeoutException extends Error {
+  constructor(message = '操作超时') {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+export const NETWORK_CONNECTION_FAILED = '网络连接失败，请稍后重试';
+const NETWORK_REQUEST_FAILED = '网络请求失败';
+const LOCATION_TIMED_OUT = '定位超时，请移到开阔处后重试';
+
+/**
+ * Failure codes meaning no connection could be made: the browser's network error, Node's socket errors
+ * before a connection, and the client's own connect time-out (see api_client).
+ */
+const CONNECTION_FAILURE_CODES: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ERR_CONNECT_TIMEOUT',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+]);
+
+export interface RiderApiExceptionOptions {
+  unauthorized?: boolean;
+  statusCode?: number | null;
+  code?: string | null;
+  fieldErrors?: readonly RiderApiFieldError[];
+}
+
+/** The one error of the server layer; `message` is shown to the rider as it is. */
+export class RiderApiException extends Error {
+  readonly unauthorized: boolean;
+  readonly statusCode: number | null;
+  readonly code: string | null;
+  readonly fieldErrors: readonly RiderApiFieldError[];
+
+  constructor(message: string, options: RiderApiExceptionOptions = {}) {
+    super(message);
+    this.name = 'RiderApiException';
+    this.unauthorized = options.unauthorized ?? false;
+    this.statusCode = options.statusCode ?? null;
+    this.code = options.code ?? null;
+    this.fieldErrors = Object.freeze([...(options.fieldErrors ?? [])]);
+  }
+
+  /** A rejected form the order screens unlock again. */
+  get isRequestValidationError(): boolean {
+    return this.statusCode === 400 && this.fieldErrors.length > 0;
+  }
+
+  /** Any failure as the one error type. */
+  static from(error: unknown): RiderApiException {
+    if (error instanceof RiderApiException) return error;
+    if (isAxiosError(error)) {
+      const response = error.response;
+      const data: unknown = response?.data;
+      const statusCode = response ? response.status : null;
+      const unauthorized = statusCode === 401;
+      if (isJsonObject(data) && data['message'] !== undefined && data['message'] !== null) {
+        const fieldErrors = _apiFieldErrors(data['errors']);
+        const rawMessage = data['message'];
+        const message =
+          fieldErrors.length > 0
+            ? fieldErrors.map(_readableFieldError).join('；')
+            : Array.isArray(rawMessage)
+              ? rawMessage.map(textForm).join('；')
+              : textForm(rawMessage);
+        return new RiderApiException(message, { unauthorized, statusCode, code: codeOf(data), fieldErrors });
+      }
+      if (!response && error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code)) {
+        return new RiderApiException(NETWORK_CONNECTION_FAILED);
+      }
+      return new RiderApiException(error.message || NETWORK_REQUEST_FAILED, {
+        unauthorized,
+        statusCode,
+        code: isJsonObject(data) ? codeOf(data) : null,
+      });
+    }
+    return new RiderApiException(errorText(error));
+  }
+}
+
+function codeOf(body: Readonly<Record<string, unknown>>): string | null {
+  const code = body['code'];
+  return code === undefined || code === null ? null : textForm(code);
+}
+
+/** The text form of a non-HTTP failure; an Error reads as its message. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return textForm(error) || String(error);
+}
+
+/** The text to show for any failure. */
+export function readableApiError(error: unknown): string {
+  if (error instanceof TimeoutException) return LOCATION_TIMED_OUT;
+  if (error instanceof RiderApiException) return error.message;
+  return RiderApiException.from(error).message;
+}
+
+/** The field errors of a server error body's "errors"; malformed or incomplete entries are dropped. */
+export function _apiFieldErrors(raw: unknown): readonly RiderApiFieldError[] {
+  if (!Array.isArray(raw)) return Object.freeze([]);
+  const errors: RiderApiFieldError[] = [];
+  for (const item of raw) {
+    if (!isJsonObject(item)) continue;
+    const field = item['field'] == null ? '' : textForm(item['field']).trim();
+    const message = item['message'] == null ? '' : textForm(item['message']).trim();
+    if (field !== '' && message !== '') errors.push(new RiderApiFieldError(field, message));
+  }
+  return Object.freeze(errors);
+}
+
+const FIELD_LABELS: ReadonlyMap<string, string> = new Map([
+  ['idempotencyKey', '请求标识'],
+  ['responsibility', '责任类型'],
+  ['reason', '原因'],
+  ['detail', '详细说明'],
+  ['returnedToPickup', '放回确认'],
+  ['returnLocation', '放回定位'],
+  ['returnLocation.recordedAt', '放回定位'],
+  ['returnLocation.longitude', '放回坐标'],
+  ['returnLocation.latitude', '放回坐标'],
+  ['returnLocation.accuracyM', '定位精度'],
+  ['returnPhotos', '放回照片'],
+]);
+
+const AT_MOST_CHARACTERS = /at most (\d+) character/;
+
+/** One field error in the rider's words. */
+export function _readableFieldError(error: RiderApiFieldError): string {
+  const label = FIELD_LABELS.get(error.field) ?? error.field;
+  const atMost = AT_MOST_CHARACTERS.exec(error.message);
+  if (atMost) return `${label}不能超过${atMost[1]}个字符`;
+  if (error.message === 'Required' || error.message.includes('at least 1 character'))
+    return `${label}不能为空`;
+  if (error.field === 'idempotencyKey' && error.message.toLowerCase().includes('uuid')) {
+    return '请求标识无效，请重新提交';
+  }
+  return `${label}：${error.message}`;
+}

@@ -1,0 +1,387 @@
+import type { AxiosResponse } from 'axios';
+import { AppConfig, type ApiConfiguration } from '@/core/app_config';
+import type { Timers } from '@/core/clock';
+import type { LocalFile } from '@/platform/local_file';
+import { createApiClient, createUploadClient, type HttpClient, type HttpTimeouts } from './api_client';
+import { RiderApiException } from './api_errors';
+import { uploadIdentityPhotos } from './identity_upload';
+import { OrderHotspot } from './order_hotspot';
+import { type PhotoReceipt, TransferReceiptCache, uploadOrderPhotos } from './order_photo_upload';
+import {
+  AccountDeletionCodeResult,
+  AccountDeletionResult,
+  AddressModificationRequest,
+  type AddressModificationDecision,
+  DispatchOffer,
+  isJsonObject,
+  type JsonObject,
+  type RiderActionLocation,
+  RiderFormatException,
+  RiderOrder,
+  type RiderOrderFilter,
+  RiderOrderPage,
+  RiderProfile,
+  RiderReassignmentReviewPage,
+  type RiderTransferResponsibility,
+  RiderWallet,
+} from './rider_models';
+import { frozenObject } from './rider_models/json_rules';
+import { RiderMonthlyReport } from './rider_monthly_report';
+
+export const ORDER_PAGE_SIZE = 20;
+
+export interface RiderRepositoryOptions {
+  readonly token: string;
+  /** Starts the session-expiry clean-up; runs at most once per repository. */
+  readonly onUnauthorized: () => void | Promise<void>;
+  /** Where the server is; the build's configuration by default. */
+  readonly config?: ApiConfiguration;
+  readonly timers?: Timers;
+  readonly apiTimeouts?: Partial<HttpTimeouts>;
+  readonly uploadTimeouts?: Partial<HttpTimeouts>;
+}
+
+export interface RiderActionRequest {
+  /** The order's fulfilment action code: "ARRIVE", "PICKUP", "DELIVER" or "RETURN". */
+  readonly action: string;
+  /** The customer's pickup or delivery code, null when the order needs none. */
+  readonly code: string | null;
+  readonly location: RiderActionLocation;
+  readonly photoPaths: readonly LocalFile[];
+}
+
+export interface RiderTransferRequest {
+  readonly reason: string;
+  readonly detail: string;
+  /** Chosen by the caller when the form opens and reused on every retry. */
+  readonly idempotencyKey: string;
+  readonly responsibility: RiderTransferResponsibility;
+  readonly returnLocation: RiderActionLocation | null;
+  readonly returnPhotoPaths: readonly LocalFile[];
+  readonly returnedToPickup: boolean;
+}
+
+/** An empty answer ("" from axios, or JSON null) counts as no body. */
+function bodyOf(response: AxiosResponse<unknown>): unknown {
+  const data = response.data;
+  return data === '' || data === undefined || data === null ? null : data;
+}
+
+function requiredBody(response: AxiosResponse<unknown>): unknown {
+  const body = bodyOf(response);
+  if (body === null) throw new RiderFormatException('服务端数据格式错误：响应内容为空');
+  return body;
+}
+
+function listBody(body: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(body)) throw new RiderFormatException(`服务端数据格式错误：${what} 应为列表`);
+  return body;
+}
+
+/** The authenticated rider API of one signed-in session. */
+export class RiderRepository {
+  readonly apiClient: HttpClient;
+  readonly uploadClient: HttpClient;
+  private readonly onUnauthorized: () => void | Promise<void>;
+  private _sessionCleanup: Promise<void> | null = null;
+  private readonly _transferReturnReceiptCache = new TransferReceiptCache();
+
+  constructor(options: RiderRepositoryOptions) {
+    const config = options.config ?? AppConfig;
+    const timers = options.timers ? { timers: options.timers } : {};
+    this.apiClient = createApiClient(options.token, config, {
+      ...timers,
+      ...(options.apiTimeouts ? { timeouts: options.apiTimeouts } : {}),
+    });
+    this.uploadClient = createUploadClient({
+      ...timers,
+      ...(options.uploadTimeouts ? { timeouts: options.uploadTimeouts } : {}),
+    });
+    this.onUnauthorized = options.onUnauthorized;
+  }
+
+  /**
+   * Runs one server operation; every failure leaves as RiderApiException. The first 401 starts the
+   * session clean-up, which every later 401 shares; callers wait for it unless told not to (the clean-up
+   * itself calls operations that would otherwise wait for themselves).
+   */
+  async _guard<T>(
+    operation: () => Promise<T>,
+    { waitForSessionCleanup = true }: { waitForSessionCleanup?: boolean } = {},
+  ): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      const converted = RiderApiException.from(error);
+      if (converted.unauthorized) {
+        // Checked and set without waiting in between, so concurrent 401s start one clean-up.
+        this._sessionCleanup ??= (async () => {
+          await this.onUnauthorized();
+        })();
+        if (waitForSessionCleanup) {
+          await this._sessionCleanup.catch(() => {});
+        } else {
+          this._sessionCleanup.catch(() => {});
+        }
+      }
+      throw converted;
+    }
+  }
+
+  profile(): Promise<RiderProfile> {
+    return this._guard(async () => RiderProfile.fromJson(requiredBody(await this.apiClient.get('/me'))));
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    await this._guard(() => this.apiClient.post('/status', { online }));
+  }
+
+  async setAutoAcceptNextOrder(enabled: boolean): Promise<void> {
+    await this._guard(() => this.apiClient.patch('/settings', { autoAcceptNextOrder: enabled }));
+  }
+
+  offers(): Promise<readonly DispatchOffer[]> {
+    return this._guard(async () => {
+      const body = listBody(requiredBody(await this.apiClient.get('/offers')), 'offers');
+      return Object.freeze(body.map((item) => DispatchOffer.fromJson(item)));
+    });
+  }
+
+  async claim(offerId: string): Promise<void> {
+    await this._guard(() => this.apiClient.post(`/offers/${offerId}/claim`));
+  }
+
+  orders(filter: RiderOrderFilter, { page = 1 }: { page?: number } = {}): Promise<RiderOrderPage> {
+    return this._guard(async () => {
+      const response = await this.apiClient.get('/orders', {
+        page,
+        pageSize: ORDER_PAGE_SIZE,
+        filter: filter.apiValue,
+      });
+      return RiderOrderPage.fromJson(requiredBody(response));
+    });
+  }
+
+  orderDetail(orderNo: string): Promise<RiderOrder> {
+    return this._guard(async () =>
+      RiderOrder.fromJson(requiredBody(await this.apiClient.get(`/orders/${orderNo}`))),
+    );
+  }
+
+  async action(orderNo: string, { action, code, location, photoPaths }: RiderActionRequest): Promise<void> {
+    await this._guard(async () => {
+      const photos = await this._uploadOrderPhotos(orderNo, action, photoPaths, { code });
+      await this.apiClient.post(`/orders/${orderNo}/action`, {
+        action,
+        ...(code !== null ? { code } : {}),
+        photos,
+        location: location.toJson(),
+      });
+    });
+  }
+
+  async reportException(
+    orderNo: string,
+    { reason, detail, idempotencyKey }: { reason: string; detail: string; idempotencyKey: string },
+  ): Promise<void> {
+    await this._guard(() =>
+      this.apiClient.post(`/orders/${orderNo}/exception`, { reason, detail, idempotencyKey }),
+    );
+  }
+
+  async appealOrder(orderNo: string, { reason, detail }: { reason: string; detail: string }): Promise<void> {
+    await this._guard(() => this.apiClient.post(`/orders/${orderNo}/appeal`, { reason, detail }));
+  }
+
+  async transferOrder(orderNo: string, request: RiderTransferRequest): Promise<void> {
+    const {
+      reason,
+      detail,
+      idempotencyKey,
+      responsibility,
+      returnLocation,
+      returnPhotoPaths,
+      returnedToPickup,
+    } = request;
+    await this._guard(async () => {
+      const returnPhotos =
+        returnPhotoPaths.length > 0
+          ? await this._transferReturnReceipts(orderNo, idempotencyKey, returnPhotoPaths)
+          : [];
+      await this.apiClient.post(`/orders/${orderNo}/transfer`, {
+        idempotencyKey,
+        responsibility: responsibility.apiValue,
+        reason,
+        ...(detail !== '' ? { detail } : {}),
+        ...(returnedToPickup ? { returnedToPickup: true } : {}),
+        ...(returnLocation !== null ? { returnLocation: returnLocation.toJson() } : {}),
+        ...(returnPhotos.length > 0 ? { returnPhotos } : {}),
+      });
+    });
+  }
+
+  async reassignNextOrder(orderNo: string): Promise<void> {
+    await this._guard(() => this.apiClient.post(`/orders/${orderNo}/next-order/reassign`));
+  }
+
+  async decideAddressModification({
+    decision,
+    idempotencyKey,
+    modificationId,
+    orderNo,
+  }: {
+    decision: AddressModificationDecision;
+    idempotencyKey: string;
+    modificationId: string;
+    orderNo: string;
+  }): Promise<void> {
+    await this._guard(() =>
+      this.apiClient.post(`/orders/${orderNo}/address-modification`, {
+        modificationId,
+        decision: decision.apiValue,
+        idempotencyKey,
+      }),
+    );
+  }
+
+  /** Only the requests that can be decided; others are dropped here. */
+  addressModificationRequests(): Promise<readonly AddressModificationRequest[]> {
+    return this._guard(async () => {
+      const body = bodyOf(await this.apiClient.get('/address-modification-requests'));
+      const items = body === null ? [] : listBody(body, 'address-modification-requests');
+      return Object.freeze(
+        items
+          .filter(isJsonObject)
+          .map((item) => AddressModificationRequest.fromJson(item))
+          .filter((request) => request.isValid),
+      );
+    });
+  }
+
+  async reportLocation(longitude: number, latitude: number): Promise<void> {
+    await this._guard(() => this.apiClient.post('/location', { longitude, latitude }));
+  }
+
+  orderHotspots(): Promise<readonly OrderHotspot[]> {
+    return this._guard(async () => {
+      const body = bodyOf(await this.apiClient.get('/order-hotspots'));
+      const items = body === null ? [] : listBody(body, 'order-hotspots');
+      return Object.freeze(
+        items
+          .filter(isJsonObject)
+          .map((item) => OrderHotspot.fromJson(item))
+          .filter((hotspot) => hotspot.isValid),
+      );
+    });
+  }
+
+  wallet(): Promise<RiderWallet> {
+    return this._guard(async () => RiderWallet.fromJson(requiredBody(await this.apiClient.get('/wallet'))));
+  }
+
+  async requestWithdrawal(amountCents: number): Promise<void> {
+    await this._guard(() => this.apiClient.post('/wallet/withdrawals', { amountCents }));
+  }
+
+  async setAlipayAccount(account: string): Promise<void> {
+    await this._guard(() => this.apiClient.put('/wallet/alipay-account', { account }));
+  }
+
+  /** `month` as year and month, such as "2026-05". */
+  monthlyReport(month: string): Promise<RiderMonthlyReport> {
+    return this._guard(async () =>
+      RiderMonthlyReport.fromJson(requiredBody(await this.apiClient.get('/monthly-report', { month }))),
+    );
+  }
+
+  reassignmentReviews(page: number, pageSize: number): Promise<RiderReassignmentReviewPage> {
+    return this._guard(async () =>
+      RiderReassignmentReviewPage.fromJson(
+        requiredBody(await this.apiClient.get('/reassignment-reviews', { page, pageSize })),
+      ),
+    );
+  }
+
+  /** The raw answer; the invitation screen interprets it. */
+  invitations(month: string, page: number): Promise<JsonObject> {
+    return this._guard(async () => {
+      const body = requiredBody(
+        await this.apiClient.get('/invitations', { page, pageSize: ORDER_PAGE_SIZE, month }),
+      );
+      if (!isJsonObject(body)) throw new RiderFormatException('服务端数据格式错误：invitations 应为对象');
+      return frozenObject(body);
+    });
+  }
+
+  async submitIdentity({
+    backPhotoPath,
+    frontPhotoPath,
+    identityNumber,
+    name,
+  }: {
+    backPhotoPath: LocalFile;
+    frontPhotoPath: LocalFile;
+    identityNumber: string;
+    name: string;
+  }): Promise<void> {
+    await this._guard(async () => {
+      const keys = await uploadIdentityPhotos(
+        this.apiClient,
+        this.uploadClient,
+        frontPhotoPath,
+        backPhotoPath,
+      );
+      await this.apiClient.post('/identity', {
+        name,
+        identityNumber,
+        idCardFrontObjectKey: keys.front,
+        idCardBackObjectKey: keys.back,
+      });
+    });
+  }
+
+  async registerPushDevice(deviceId: string): Promise<void> {
+    // The server expects this platform value on Android too.
+    await this._guard(() => this.apiClient.post('/push-device', { deviceId, platform: 'IOS' }), {
+      waitForSessionCleanup: false,
+    });
+  }
+
+  async unregisterPushDevice(): Promise<void> {
+    await this._guard(() => this.apiClient.post('/push-device/unregister'), { waitForSessionCleanup: false });
+  }
+
+  sendAccountDeletionCode(): Promise<AccountDeletionCodeResult> {
+    return this._guard(async () =>
+      AccountDeletionCodeResult.fromJson(bodyOf(await this.apiClient.post('/account/deletion-code')) ?? {}),
+    );
+  }
+
+  requestAccountDeletion(code: string): Promise<AccountDeletionResult> {
+    return this._guard(async () =>
+      AccountDeletionResult.fromJson(bodyOf(await this.apiClient.post('/account/deletion', { code })) ?? {}),
+    );
+  }
+
+  /** Runs inside the calling operation's guard. */
+  _uploadOrderPhotos(
+    orderNo: string,
+    action: string,
+    photoPaths: readonly LocalFile[],
+    { code = null }: { code?: string | null } = {},
+  ): Promise<readonly PhotoReceipt[]> {
+    return uploadOrderPhotos(this.apiClient, this.uploadClient, orderNo, action, photoPaths, { code });
+  }
+
+  /** A retried transfer with the same idempotency key reuses the receipts of its earlier upload. */
+  async _transferReturnReceipts(
+    orderNo: string,
+    idempotencyKey: string,
+    photoPaths: readonly LocalFile[],
+  ): Promise<readonly PhotoReceipt[]> {
+    const cached = this._transferReturnReceiptCache.take(idempotencyKey);
+    if (cached !== null) return cached;
+    const receipts = await this._uploadOrderPhotos(orderNo, 'TRANSFER_RETURN', photoPaths);
+    return this._transferReturnReceiptCache.put(idempotencyKey, receipts);
+  }
+}
