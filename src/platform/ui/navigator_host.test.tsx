@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { reduceMotion, restoreMotion } from 'antd-mobile';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
 import { AppNavigator, showAppDialog, showModalBottomSheet } from './app_navigator';
 import { NavigatorHost } from './navigator_host';
-
-beforeAll(() => reduceMotion());
-afterAll(() => restoreMotion());
 
 function renderHost(navigator = new AppNavigator()) {
   render(
@@ -69,12 +66,12 @@ describe('NavigatorHost', () => {
       dialog = showAppDialog(navigator, () => <p>定位权限</p>).result;
     });
     expect(screen.getByText('下一单')).toBeInTheDocument();
-    expect(screen.getByRole('dialog')).toHaveTextContent('定位权限');
+    expect(screen.getAllByRole('dialog').map((d) => d.textContent)).toEqual(['下一单', '定位权限']);
     act(() => navigator.popToFirst());
     await expect(Promise.all([page, sheet, dialog])).resolves.toEqual([null, null, null]);
     expect(screen.queryByText('订单详情')).toBeNull();
     expect(screen.queryByText('下一单')).toBeNull();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
     expect(navigator.canPop).toBe(false);
   });
 
@@ -150,8 +147,28 @@ describe('NavigatorHost', () => {
     await expect(handle.result).resolves.toBe('expired');
     expect(handle.isOpen).toBe(false);
     expect(screen.queryByText('知道了')).toBeNull();
-    // A late close from inside changes nothing.
+    // A late close changes nothing.
     act(() => handle.close('confirmed'));
     await expect(handle.result).resolves.toBe('expired');
+  });
+
+  it('takes real taps inside a sheet and on its barrier at once', async () => {
+    const navigator = renderHost();
+    const user = userEvent.setup();
+    let confirm!: Promise<string | null>;
+    act(() => {
+      confirm = showModalBottomSheet<string>(navigator, (ctx) => (
+        <button onClick={() => ctx.close('confirmed')}>知道了</button>
+      )).result;
+    });
+    await user.click(screen.getByText('知道了'));
+    await expect(confirm).resolves.toBe('confirmed');
+
+    let outside!: Promise<unknown>;
+    act(() => {
+      outside = showAppDialog(navigator, () => <p>通知权限</p>).result;
+    });
+    await user.click(barrier());
+    await expect(outside).resolves.toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { CenterPopup, Popup } from 'antd-mobile';
-import { type CSSProperties, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { Mask } from 'antd-mobile';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { type AppNavigator, type NavigatorEntry, RouteKind } from './app_navigator';
 import { useBrowserBack } from './browser_back';
 import styles from './navigator_host.module.css';
@@ -23,7 +23,7 @@ export interface NavigatorHostProps {
   snackBars?: SnackBarController;
 }
 
-// The toolkit's popups sit at z-index 1000; each route gets its own level so later routes cover earlier ones.
+// Above the toolkit's own overlays (z-index 1000); each route gets its own level so later routes cover earlier ones.
 const ROUTE_BASE_Z_INDEX = 1000;
 const ROUTE_Z_INDEX_STEP = 2;
 
@@ -76,41 +76,35 @@ export function NavigatorHost({
   );
 }
 
+/**
+ * A sheet or dialog: the toolkit's `Mask` as the barrier and our own body. (The toolkit's `Popup` binds a
+ * drag gesture even with swipe-to-close off, and gates taps on its spring animation; CSS animations keep
+ * taps available at once, in the browser and in jsdom alike.)
+ */
 function _ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number }) {
-  const style = { '--z-index': String(zIndex) } as CSSProperties;
-  const maskStyle =
-    entry.barrierColor === null
-      ? undefined
-      : ({ '--rider-barrier-color': entry.barrierColor } as CSSProperties);
-  const common = {
-    visible: true,
-    // Rendered in place, so the route order decides what covers what.
-    getContainer: null,
-    destroyOnClose: true,
-    maskClassName: entry.barrierColor === null ? undefined : styles.customBarrier,
-    maskStyle,
-    onMaskClick: () => {
-      if (entry.isDismissible) entry.dismiss();
-    },
-    style,
-  };
-  if (entry.kind === RouteKind.sheet) {
-    const bodyClassName = [styles.sheetBody, entry.bodyClassName].filter(Boolean).join(' ');
-    return (
-      <Popup
-        {...common}
-        position="bottom"
-        bodyClassName={bodyClassName}
-        data-route-key={entry.key ?? undefined}
-      >
-        {entry.node}
-      </Popup>
-    );
-  }
-  const bodyClassName = [styles.dialogBody, entry.bodyClassName].filter(Boolean).join(' ');
+  const sheet = entry.kind === RouteKind.sheet;
+  const bodyClassName = [sheet ? styles.sheetBody : styles.dialogBody, entry.bodyClassName]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <CenterPopup {...common} role="dialog" bodyClassName={bodyClassName}>
-      {entry.node}
-    </CenterPopup>
+    <div
+      className={sheet ? styles.sheetRoute : styles.dialogRoute}
+      style={{ zIndex }}
+      data-route-kind={entry.kind}
+      data-route-key={entry.key ?? undefined}
+    >
+      <Mask
+        visible
+        getContainer={null}
+        disableBodyScroll={false}
+        color={entry.barrierColor ?? 'black'}
+        onMaskClick={() => {
+          if (entry.isDismissible) entry.dismiss();
+        }}
+      />
+      <div className={bodyClassName} role="dialog" aria-modal="true">
+        {entry.node}
+      </div>
+    </div>
   );
 }
