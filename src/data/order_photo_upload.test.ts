@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { _identityImageContentType, _identityPhoto, _identityUploadTarget } from './identity_upload';
+import { _photoContentType, TransferReceiptCache } from './order_photo_upload';
+import { localFileFromBlob } from '@/platform/local_file';
+
+describe('_photoContentType', () => {
+  it.each([
+    ['picked/a/IMG_1.PNG', 'image/png'],
+    ['picked/a/IMG_2.jpg', 'image/jpeg'],
+    ['x.WebP', 'image/webp'],
+    ['x.heic', 'image/heic'],
+    ['x.heif', 'image/heif'],
+    ['x.gif', 'image/jpeg'],
+    ['no-extension', 'image/jpeg'],
+  ])('%s is sent as %s', (path, type) => {
+    expect(_photoContentType(path)).toBe(type);
+  });
+});
+
+describe('TransferReceiptCache', () => {
+  const receipt = (n: number) => [{ objectKey: `k${n}`, uploadToken: `t${n}` }];
+
+  it('forgets the least recently used of thirteen transfers', () => {
+    const cache = new TransferReceiptCache();
+    for (let n = 1; n <= 13; n++) cache.put(`key-${n}`, receipt(n));
+    expect(cache.size).toBe(12);
+    expect(cache.has('key-1')).toBe(false);
+    expect(cache.take('key-13')).toEqual(receipt(13));
+  });
+
+  it('keeps an entry that was reused recently', () => {
+    const cache = new TransferReceiptCache();
+    for (let n = 1; n <= 12; n++) cache.put(`key-${n}`, receipt(n));
+    expect(cache.take('key-1')).toEqual(receipt(1));
+    cache.put('key-13', receipt(13));
+    expect(cache.has('key-1')).toBe(true);
+    expect(cache.has('key-2')).toBe(false);
+    expect(Object.isFrozen(cache.take('key-1'))).toBe(true);
+  });
+});
+
+describe('identity photo checks', () => {
+  const file = (path: string, size: number) => localFileFromBlob(new Blob([new Uint8Array(size)]), path);
+
+  it.each([
+    ['a.jpg', 'image/jpeg'],
+    ['a.JPEG', 'image/jpeg'],
+    ['a.png', 'image/png'],
+    ['a.webp', 'image/webp'],
+  ])('%s is %s', (path, type) => {
+    expect(_identityImageContentType(path)).toBe(type);
+  });
+
+  it.each(['a.heic', 'a.gif', 'noext'])('refuses %s', (path) => {
+    expect(() => _identityImageContentType(path)).toThrow('身份证照片仅支持JPEG、PNG或WebP格式');
+  });
+
+  it('accepts exactly 10 MiB and refuses one byte more or an empty file', () => {
+    const tenMiB = { path: 'dir\\front.jpg', size: 10_485_760, blob: () => new Blob() };
+    expect(_identityPhoto('front', tenMiB)).toMatchObject({ fileName: 'front.jpg', sizeBytes: 10_485_760 });
+    for (const size of [10_485_761, 0]) {
+      expect(() => _identityPhoto('front', { ...tenMiB, size })).toThrow('单张身份证照片大小必须在10MB以内');
+    }
+  });
+
+  const photo = _identityPhoto('front', file('picked/front.png', 4));
+  const fields = {
+    key: 'identity/front.png',
+    'Content-Type': 'image/png',
+    success_action_status: '200',
+    'x-oss-object-acl': 'private',
+    'x-oss-forbid-overwrite': 'true',
+    'x-oss-meta-registration-token': 'r',
+    OSSAccessKeyId: 'id',
+    policy: 'p',
+    Signature: 's',
+  };
+  const target = {
+    side: 'front',
+    objectKey: 'identity/front.png',
+    uploadUrl: 'https://storage.example/oss',
+    method: 'POST',
+    contentType: 'image/png',
+    sizeBytes: 4,
+    fields,
+  };
+
+  it('accepts a complete signed form and keeps the field order', () => {
+    expect(_identityUploadTarget(target, photo).fields.map(([key]) => key)).toEqual(Object.keys(fields));
+  });
+
+  const { 'x-oss-meta-registration-token': _, ...withoutToken } = fields;
+  it.each([
+    ['an http URL', { uploadUrl: 'http://storage.example/oss' }],
+    ['a PUT', { method: 'PUT' }],
+    ['the other side', { side: 'back' }],
+    ['an empty key', { objectKey: '' }],
+    ['another size', { sizeBytes: 5 }],
+    ['a size as text', { sizeBytes: '4' }],
+    ['another content type', { contentType: 'image/jpeg' }],
+    ['no fields', { fields: [] }],
+    ['a missing signed field', { fields: withoutToken }],
+    ['a public object', { fields: { ...fields, 'x-oss-object-acl': 'public-read' } }],
+    ['overwriting allowed', { fields: { ...fields, 'x-oss-forbid-overwrite': 'false' } }],
+    ['a key other than the object', { fields: { ...fields, key: 'other' } }],
+  ])('refuses %s', (_name, change) => {
+    expect(() => _identityUploadTarget({ ...target, ...change }, photo)).toThrow(
+      '服务端返回的身份证上传凭证无效',
+    );
+  });
+});
