@@ -3,8 +3,6 @@ import { createContext, type ReactNode, useContext, useSyncExternalStore } from 
 import { type AppNavigator, type NavigatorEntry, RouteKind } from './app_navigator';
 import { useBrowserBack } from './browser_back';
 import styles from './navigator_host.module.css';
-import { defaultSnackBarController, type SnackBarController } from './snack_bar';
-import { SnackBarHost } from './snack_bar_host';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
@@ -20,20 +18,14 @@ export interface NavigatorHostProps {
   children: ReactNode;
   /** Route the browser's back (popstate) to `navigator.handleBack()`. Default true. */
   handleBrowserBack?: boolean;
-  snackBars?: SnackBarController;
 }
 
 // Above the toolkit's own overlays (z-index 1000); each route gets its own level so later routes cover earlier ones.
 const ROUTE_BASE_Z_INDEX = 1000;
 const ROUTE_Z_INDEX_STEP = 2;
 
-/** Renders the root screen, the pushed pages, the open sheets and dialogs, and the snack bar. */
-export function NavigatorHost({
-  navigator,
-  children,
-  handleBrowserBack = true,
-  snackBars = defaultSnackBarController,
-}: NavigatorHostProps) {
+/** Renders the root screen, the pushed pages and the open sheets and dialogs (the snack bar is `SnackBarHost`). */
+export function NavigatorHost({ navigator, children, handleBrowserBack = true }: NavigatorHostProps) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useBrowserBack(navigator, handleBrowserBack, typeof window === 'undefined' ? undefined : window);
   let topPageIndex = -1;
@@ -71,7 +63,6 @@ export function NavigatorHost({
         }
         return <_ModalRoute key={entry.id} entry={entry} zIndex={zIndex} />;
       })}
-      <SnackBarHost controller={snackBars} />
     </NavigatorContext.Provider>
   );
 }

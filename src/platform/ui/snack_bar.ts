@@ -64,7 +64,7 @@ export class SnackBarController extends ChangeNotifier {
   }
 }
 
-/** The app's messenger; `NavigatorHost` renders it. */
+/** The app's messenger; a `SnackBarHost` placed once beside the `NavigatorHost` shows it. */
 export const defaultSnackBarController = new SnackBarController();
 
 export function showSnackBar(text: string, options?: SnackBarOptions): void {
