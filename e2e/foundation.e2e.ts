@@ -35,6 +35,10 @@ test.describe('app foundation', () => {
     expect(read).toEqual({ token: 'token-from-page' });
     await page.reload();
     await expect(page.getByTestId('main-shell')).toBeVisible();
+    const buttonColour = await page
+      .getByRole('button', { name: '退出登录' })
+      .evaluate((button) => getComputedStyle(button).backgroundColor);
+    expect(buttonColour).toBe('rgb(255, 75, 18)');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
