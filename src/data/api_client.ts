@@ -1,7 +1,6 @@
 import axios, {
   AxiosError,
   type AxiosInstance,
-  type AxiosProgressEvent,
   type AxiosRequestConfig,
   type AxiosResponse,
   type Method,
@@ -11,11 +10,11 @@ import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 
 /** The three limits of one client, in milliseconds; null means no limit. */
 export interface HttpTimeouts {
-  /** Until the response starts (or, while uploading, between signs of the upload moving). */
+  /** Until the response head arrives. */
   readonly connectMs: number | null;
   /** From the start of the response until it is complete. */
   readonly receiveMs: number | null;
-  /** Until the request body has been sent. */
+  /** Until a file upload has been answered (its head arrives); replaces connect for such requests. */
   readonly sendMs: number | null;
 }
 
@@ -65,10 +64,24 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** The key under which a request tells the shared fetch wrapper whom to call when its response starts. */
+const RESPONSE_STARTED = 'riderOnResponseStarted';
+
+type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+/** A file upload: its body may take long to leave, so the send limit covers it instead of connect. */
+function isFileBody(data: unknown): boolean {
+  return (
+    (typeof Blob !== 'undefined' && data instanceof Blob) ||
+    (typeof FormData !== 'undefined' && data instanceof FormData)
+  );
+}
+
 /**
  * One configured axios instance with connect, receive and send time-outs. axios knows one overall
- * `timeout`; the three phases are told apart from its progress events and enforced with abort timers
- * (docs/decisions/001-three-http-timeouts.md). A response counts as success only with a 2xx status.
+ * `timeout`; the phases are told apart by its fetch adapter over a fetch that reports when the response
+ * head arrives, and enforced with abort timers (docs/decisions/001-three-http-timeouts.md).
+ * A response counts as success only with a 2xx status.
  */
 export class HttpClient {
   readonly axios: AxiosInstance;
@@ -78,9 +91,18 @@ export class HttpClient {
   constructor(options: HttpClientOptions) {
     this.timeouts = options.timeouts;
     this._timers = options.timers ?? systemTimers;
+    // One wrapper per client: axios caches an adapter per fetch function.
+    const reportingFetch: FetchFunction = async (input, init) => {
+      const response = await globalThis.fetch(input, init);
+      const started: unknown = init ? (init as Record<string, unknown>)[RESPONSE_STARTED] : undefined;
+      if (typeof started === 'function') started();
+      return response;
+    };
     this.axios = axios.create({
       ...(options.baseURL !== undefined ? { baseURL: options.baseURL } : {}),
       headers: { ...options.headers },
+      adapter: 'fetch',
+      env: { fetch: reportingFetch },
       validateStatus: (status) => status >= 200 && status < 300,
     });
   }
@@ -105,83 +127,55 @@ export class HttpClient {
     const { connectMs, receiveMs, sendMs } = this.timeouts;
     const controller = new AbortController();
     const hasBody = request.data !== undefined;
-    let expired: HttpTimeoutCode | null = null;
-    let finished = false;
-    let responseStarted = false;
-    const timers: { connect: TimerHandle | null; send: TimerHandle | null; receive: TimerHandle | null } = {
-      connect: null,
-      send: null,
-      receive: null,
+    const state: { expired: HttpTimeoutCode | null; finished: boolean; timer: TimerHandle | null } = {
+      expired: null,
+      finished: false,
+      timer: null,
+    };
+    const arm = (ms: number | null, code: HttpTimeoutCode) => {
+      state.timer?.cancel();
+      state.timer =
+        ms === null
+          ? null
+          : this._timers.oneShot(ms, () => {
+              if (state.finished || state.expired !== null) return;
+              state.expired = code;
+              controller.abort();
+            });
     };
 
-    const expire = (code: HttpTimeoutCode) => () => {
-      if (finished || expired !== null) return;
-      expired = code;
-      controller.abort();
-    };
-    const arm = (ms: number | null, code: HttpTimeoutCode): TimerHandle | null =>
-      ms === null ? null : this._timers.oneShot(ms, expire(code));
-    const stopConnectAndSend = () => {
-      timers.connect?.cancel();
-      timers.connect = null;
-      timers.send?.cancel();
-      timers.send = null;
+    if (hasBody && sendMs !== null && isFileBody(request.data)) arm(sendMs, HttpTimeoutCode.send);
+    else arm(connectMs, HttpTimeoutCode.connect);
+    const onResponseStarted = () => {
+      if (!state.finished && state.expired === null) arm(receiveMs, HttpTimeoutCode.receive);
     };
 
-    timers.connect = arm(connectMs, HttpTimeoutCode.connect);
-    if (hasBody && sendMs !== null) timers.send = arm(sendMs, HttpTimeoutCode.send);
-
-    const onDownloadProgress = () => {
-      if (responseStarted || finished) return;
-      responseStarted = true;
-      stopConnectAndSend();
-      timers.receive = arm(receiveMs, HttpTimeoutCode.receive);
-    };
-    // Bytes leaving prove the connection is alive, so they restart the wait for a response; the send
-    // limit ends once the whole body is out.
-    const onUploadProgress = (event: AxiosProgressEvent) => {
-      if (responseStarted || finished) return;
-      timers.connect?.cancel();
-      timers.connect = arm(connectMs, HttpTimeoutCode.connect);
-      if (event.total !== undefined && event.loaded >= event.total) {
-        timers.send?.cancel();
-        timers.send = null;
-      }
-    };
-
-    const headers: Record<string, string> = { ...request.headers };
+    const headers: Record<string, string | false> = { ...request.headers };
+    // No content type for a request without a body (some servers refuse an empty JSON body), nor for a
+    // form, whose boundary only fetch knows; false keeps axios from filling in its own default.
+    if (!hasBody || (typeof FormData !== 'undefined' && request.data instanceof FormData)) {
+      headers['Content-Type'] = false;
+    }
     const config: AxiosRequestConfig = {
       method: request.method,
       url: request.url,
       signal: controller.signal,
-      onDownloadProgress,
+      headers,
+      fetchOptions: { [RESPONSE_STARTED]: onResponseStarted },
       ...(request.params ? { params: request.params } : {}),
       ...(hasBody ? { data: request.data } : {}),
-      ...(hasBody && sendMs !== null ? { onUploadProgress } : {}),
     };
-    config.headers = headers;
-    // A request without a body carries no content type; some servers refuse an empty JSON body.
-    if (!hasBody) {
-      config.transformRequest = [
-        (data: unknown, requestHeaders) => {
-          requestHeaders.delete('Content-Type');
-          return data;
-        },
-      ];
-    }
 
     try {
       return await this.axios.request<T>(config);
     } catch (error) {
-      if (expired !== null) {
-        const code: HttpTimeoutCode = expired;
-        throw new AxiosError(TIMEOUT_DESCRIPTIONS[code], code, axiosConfigOf(error));
+      if (state.expired !== null) {
+        throw new AxiosError(TIMEOUT_DESCRIPTIONS[state.expired], state.expired, axiosConfigOf(error));
       }
       throw error;
     } finally {
-      finished = true;
-      stopConnectAndSend();
-      timers.receive?.cancel();
+      state.finished = true;
+      state.timer?.cancel();
     }
   }
 }
