@@ -1,0 +1,64 @@
+import { type ApiConfiguration, apiConfigurationFrom } from '@/core/app_config';
+import { type LocalFile, localFileFromBlob } from '@/platform/local_file';
+import { startSandbox } from '../../../sandbox/server';
+import type { HttpClient } from '../api_client';
+import { RiderAuthRepository } from '../rider_auth_repository';
+import { RiderRepository, type RiderRepositoryOptions } from '../rider_repository';
+
+export const FIXED_CODE = '246810';
+export const DEMO_RIDER = '13800000001';
+
+export interface TestSandbox {
+  readonly url: string;
+  readonly config: ApiConfiguration;
+  /** The sandbox's control API; answers parsed as JSON. */
+  control(method: string, path: string, body?: unknown): Promise<unknown>;
+  signIn(mobile?: string): Promise<string>;
+  repository(token: string, options?: Partial<RiderRepositoryOptions>): RiderRepository;
+  close(): Promise<void>;
+}
+
+/** The stand-in server in this process, on a free port, with fixed SMS codes and no scenario. */
+export async function openSandbox({ https = false }: { https?: boolean } = {}): Promise<TestSandbox> {
+  const sandbox = await startSandbox({ port: 0, scenario: 'off', fixedCode: FIXED_CODE, https });
+  const config = apiConfigurationFrom(sandbox.url);
+  return {
+    url: sandbox.url,
+    config,
+    async control(method, path, body) {
+      const response = await fetch(`${sandbox.url}/__sandbox${path}`, {
+        method,
+        ...(body === undefined
+          ? {}
+          : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+      return text === '' ? null : (JSON.parse(text) as unknown);
+    },
+    async signIn(mobile = DEMO_RIDER) {
+      const auth = new RiderAuthRepository({ config });
+      await auth.sendCode(mobile);
+      return (await auth.login(mobile, FIXED_CODE)).token;
+    },
+    repository(token, options = {}) {
+      return new RiderRepository({ token, onUnauthorized: () => {}, config, ...options });
+    },
+    close: () => sandbox.close(),
+  };
+}
+
+/** A small picked photo of the given path and length. */
+export function photo(path: string, sizeBytes = 64): LocalFile {
+  return localFileFromBlob(new Blob([new Uint8Array(sizeBytes).fill(7)]), path);
+}
+
+/** Counts the requests a client sends, so a test can tell that nothing was uploaded. */
+export function countRequests(client: HttpClient): { readonly urls: string[] } {
+  const seen = { urls: [] as string[] };
+  client.axios.interceptors.request.use((config) => {
+    seen.urls.push(`${config.method?.toUpperCase()} ${config.url}`);
+    return config;
+  });
+  return seen;
+}
