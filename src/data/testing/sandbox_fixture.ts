@@ -13,6 +13,7 @@ export interface TestSandbox {
   readonly config: ApiConfiguration;
   /** The sandbox's control API; answers parsed as JSON. */
   control(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** A token of the rider, signed in once per sandbox. */
   signIn(mobile?: string): Promise<string>;
   repository(token: string, options?: Partial<RiderRepositoryOptions>): RiderRepository;
   close(): Promise<void>;
@@ -22,6 +23,8 @@ export interface TestSandbox {
 export async function openSandbox({ https = false }: { https?: boolean } = {}): Promise<TestSandbox> {
   const sandbox = await startSandbox({ port: 0, scenario: 'off', fixedCode: FIXED_CODE, https });
   const config = apiConfigurationFrom(sandbox.url);
+  // Codes may only be requested once a minute per number, so each number signs in once per sandbox.
+  const tokens = new Map<string, Promise<string>>();
   return {
     url: sandbox.url,
     config,
@@ -36,10 +39,14 @@ export async function openSandbox({ https = false }: { https?: boolean } = {}): 
       if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
       return text === '' ? null : (JSON.parse(text) as unknown);
     },
-    async signIn(mobile = DEMO_RIDER) {
-      const auth = new RiderAuthRepository({ config });
-      await auth.sendCode(mobile);
-      return (await auth.login(mobile, FIXED_CODE)).token;
+    signIn(mobile = DEMO_RIDER) {
+      let token = tokens.get(mobile);
+      if (token === undefined) {
+        const auth = new RiderAuthRepository({ config });
+        token = auth.sendCode(mobile).then(async () => (await auth.login(mobile, FIXED_CODE)).token);
+        tokens.set(mobile, token);
+      }
+      return token;
     },
     repository(token, options = {}) {
       return new RiderRepository({ token, onUnauthorized: () => {}, config, ...options });
