@@ -46,7 +46,8 @@ const OFFER_SWEEP_MS = 1000;
 const RECORDED_PER_ROUTE = 5;
 
 function installJsonParsing(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  // The API speaks JSON only: any other body type is refused with 415.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
