@@ -115,7 +115,7 @@ describe('one order through its whole life', () => {
       files: [{ contentType: 'image/png', sizeBytes: jpeg.length }],
     });
     const target = (targets.body.uploads as Record<string, unknown>[])[0] as Record<string, unknown>;
-    const put = (contentType: string, bytes: Uint8Array) =>
+    const put = (contentType: string, bytes: Uint8Array<ArrayBuffer>) =>
       fetch(String(target.uploadUrl), {
         method: 'PUT',
         headers: { 'content-type': contentType },

@@ -27,7 +27,11 @@ async function targets(): Promise<Record<string, unknown>[]> {
   return answer.body.uploads as Record<string, unknown>[];
 }
 
-function post(target: Record<string, unknown>, bytes: Uint8Array, change: Record<string, string> = {}) {
+function post(
+  target: Record<string, unknown>,
+  bytes: Uint8Array<ArrayBuffer>,
+  change: Record<string, string> = {},
+) {
   const form = new FormData();
   for (const [name, value] of Object.entries({ ...(target.fields as Record<string, string>), ...change })) {
     form.append(name, value);
@@ -38,14 +42,14 @@ function post(target: Record<string, unknown>, bytes: Uint8Array, change: Record
 
 describe('signed multipart uploads', () => {
   it('hands out targets with every signed form field', async () => {
-    const [target] = await targets();
+    const [target] = (await targets()) as [Record<string, unknown>];
     expect(target).toMatchObject({
       side: 'front',
       method: 'POST',
       contentType: 'image/png',
       sizeBytes: front.length,
     });
-    expect(Object.keys(target?.fields as object).sort()).toEqual(
+    expect(Object.keys(target.fields as object).sort()).toEqual(
       [
         'key',
         'Content-Type',
@@ -58,7 +62,7 @@ describe('signed multipart uploads', () => {
         'Signature',
       ].sort(),
     );
-    expect((target?.fields as Record<string, string>).key).toBe(target?.objectKey);
+    expect((target.fields as Record<string, string>).key).toBe(target.objectKey);
   });
 
   it('stores a signed upload once and submits the identity with it', async () => {
@@ -81,7 +85,7 @@ describe('signed multipart uploads', () => {
     });
   });
 
-  it.each([
+  it.each<{ name: string; change: Record<string, string> }>([
     { name: 'a key other than the signed one', change: { key: 'identity/rider-0002/other.png' } },
     { name: 'another content type', change: { 'Content-Type': 'image/jpeg' } },
     { name: 'a forged signature', change: { Signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' } },

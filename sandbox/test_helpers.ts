@@ -51,7 +51,7 @@ export class SandboxClient {
   }
 
   /** Uploads bytes to a pre-signed PUT target exactly as the target demands. */
-  async put(target: Record<string, unknown>, bytes: Uint8Array): Promise<number> {
+  async put(target: Record<string, unknown>, bytes: Uint8Array<ArrayBuffer>): Promise<number> {
     const response = await fetch(String(target.uploadUrl), {
       method: 'PUT',
       headers: { 'content-type': String(target.contentType), 'content-length': String(bytes.length) },
