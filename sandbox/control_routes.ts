@@ -159,9 +159,9 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
 
   app.post('/orders/:orderNo/cancel', async (request) => {
     const reader = body(request, ['returnItems']);
-    const returnItems = reader.boolean('returnItems');
+    const returnItems = reader.boolean('returnItems', { optional: true });
     reader.finish();
-    return cancelOrder(context, orderParam(context, request), returnItems as boolean);
+    return cancelOrder(context, orderParam(context, request), returnItems ?? false);
   });
 
   app.post('/orders/:orderNo/return-confirmed', async (request) =>

@@ -36,6 +36,8 @@ export interface SandboxOptions {
 export interface RunningSandbox {
   url: string;
   port: number;
+  /** The PEM certificate when listening with TLS (a client may trust it as its `ca`), else null. */
+  certificatePem: string | null;
   close(): Promise<void>;
 }
 
@@ -188,6 +190,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   return {
     url,
     port,
+    certificatePem: tls?.cert ?? null,
     close: () => {
       closing ??= app.close();
       return closing;
