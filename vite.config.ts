@@ -9,6 +9,26 @@ const sandboxPort = Number(process.env.SANDBOX_PORT ?? 4010);
 const sandboxTarget = `http://127.0.0.1:${sandboxPort}`;
 const proxied = ['/rider', '/oss', '/releases', '/__sandbox'];
 
+// The proxy would hold a response head until the first body bytes; a real server's head arrives on its
+// own, and the client's receive time-out depends on telling the two apart.
+const proxy = Object.fromEntries(
+  proxied.map((prefix) => [
+    prefix,
+    {
+      target: sandboxTarget,
+      ws: true,
+      changeOrigin: false,
+      configure: (server: { on(event: 'proxyRes', listener: (...args: unknown[]) => void): void }) =>
+        server.on('proxyRes', (_upstream, _request, response) =>
+          queueMicrotask(() => {
+            const outgoing = response as { headersSent?: boolean; flushHeaders?: () => void };
+            if (!outgoing.headersSent) outgoing.flushHeaders?.();
+          }),
+        ),
+    },
+  ]),
+);
+
 export default defineConfig({
   plugins: [react(), basicSsl()],
   envPrefix: ['VITE_', 'API_', 'MAP_'],
@@ -18,17 +38,13 @@ export default defineConfig({
     host: 'localhost',
     port: Number(process.env.DEV_PORT ?? 5173),
     strictPort: true,
-    proxy: Object.fromEntries(
-      proxied.map((prefix) => [prefix, { target: sandboxTarget, ws: true, changeOrigin: false }]),
-    ),
+    proxy,
   },
   preview: {
     host: 'localhost',
     port: Number(process.env.PREVIEW_PORT ?? 4173),
     strictPort: true,
-    proxy: Object.fromEntries(
-      proxied.map((prefix) => [prefix, { target: sandboxTarget, ws: true, changeOrigin: false }]),
-    ),
+    proxy,
   },
   optimizeDeps: {
     include: ['react', 'react-dom/client', 'antd-mobile', 'idb-keyval', 'axios', 'socket.io-client'],

@@ -1,0 +1,140 @@
+import type { APIRequestContext } from '@playwright/test';
+import { expect, SANDBOX_URL, test } from './support/fixtures';
+
+// These journeys share one sandbox and reset it first, so they run one after another.
+test.describe.configure({ mode: 'serial' });
+
+async function control(request: APIRequestContext, method: 'POST' | 'DELETE', path: string, data?: unknown) {
+  const response = await request.fetch(`${SANDBOX_URL}/__sandbox${path}`, { method, data });
+  expect(response.ok(), `${method} ${path}`).toBe(true);
+}
+
+test.beforeAll(async ({ request }) => {
+  await control(request, 'POST', '/reset');
+});
+
+test.afterEach(async ({ request }) => {
+  await control(request, 'DELETE', '/faults');
+});
+
+test('the data layer signs in and delivers an order with photos from the browser', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  const signIn = await page.evaluate(async () => {
+    const dataModule = '/src/data/index.ts';
+    const data = await import(/* @vite-ignore */ dataModule);
+    const auth = new data.RiderAuthRepository();
+    const code = await auth.sendCode('13800000001');
+    const session = await auth.login('13800000001', code.debugCode);
+    const repository = new data.RiderRepository({ token: session.token, onUnauthorized: () => {} });
+    await repository.setOnline(true);
+    return { token: session.token, status: (await repository.profile()).status };
+  });
+  expect(signIn.status).toBe('IDLE');
+
+  await control(request, 'POST', '/offers', {
+    count: 1,
+    pickupCodeRequired: false,
+    deliveryCodeRequired: false,
+  });
+
+  const delivered = await page.evaluate(async (token) => {
+    const dataModule = '/src/data/index.ts';
+    const fileModule = '/src/platform/local_file.ts';
+    const data = await import(/* @vite-ignore */ dataModule);
+    const { localFileFromBlob } = await import(/* @vite-ignore */ fileModule);
+    const repository = new data.RiderRepository({ token, onUnauthorized: () => {} });
+    const [offer] = await repository.offers();
+    await repository.claim(offer.offerId);
+    const here = () => new data.RiderActionLocation(113.034559, 28.155611, 8, new Date());
+    const picture = (name: string, size: number) =>
+      localFileFromBlob(new Blob([new Uint8Array(size).fill(3)]), name);
+    await repository.action(offer.orderNo, {
+      action: 'ARRIVE',
+      code: null,
+      location: here(),
+      photoPaths: [],
+    });
+    await repository.action(offer.orderNo, {
+      action: 'PICKUP',
+      code: null,
+      location: here(),
+      photoPaths: [picture('camera/IMG_1.PNG', 2048), picture('camera/IMG_2.jpg', 1024)],
+    });
+    await repository.action(offer.orderNo, {
+      action: 'DELIVER',
+      code: null,
+      location: here(),
+      photoPaths: [picture('camera/IMG_3.webp', 512)],
+    });
+    const order = await repository.orderDetail(offer.orderNo);
+    const photoUrl = order.courierPickupOrderPhotos[0];
+    const stored = photoUrl ? await fetch(photoUrl) : null;
+    return {
+      statusLabel: order.statusLabel,
+      pickupPhotos: order.courierPickupOrderPhotos.length,
+      storedBytes: stored ? (await stored.arrayBuffer()).byteLength : 0,
+    };
+  }, signIn.token);
+  expect(delivered).toEqual({ statusLabel: '已完成', pickupPhotos: 2, storedBytes: 2048 });
+});
+
+test('identity photos go to the storage as a signed form from the browser', async ({ page }) => {
+  await page.goto('/');
+  const result = await page.evaluate(async () => {
+    const dataModule = '/src/data/index.ts';
+    const fileModule = '/src/platform/local_file.ts';
+    const data = await import(/* @vite-ignore */ dataModule);
+    const { localFileFromBlob } = await import(/* @vite-ignore */ fileModule);
+    const auth = new data.RiderAuthRepository();
+    const code = await auth.sendCode('13800000002');
+    const session = await auth.login('13800000002', code.debugCode);
+    const repository = new data.RiderRepository({ token: session.token, onUnauthorized: () => {} });
+    const card = (name: string) => localFileFromBlob(new Blob([new Uint8Array(4096).fill(9)]), name);
+    await repository.submitIdentity({
+      name: '张三',
+      identityNumber: '11010519491231002X',
+      frontPhotoPath: card('cards/front.jpg'),
+      backPhotoPath: card('cards/back.png'),
+    });
+    return (await repository.profile()).identityStatus;
+  });
+  expect(result).toBe('SUBMITTED');
+});
+
+test('a slow server is told apart: no answer in time, or an answer cut short', async ({ page, request }) => {
+  await page.goto('/');
+  const token = await page.evaluate(async () => {
+    const dataModule = '/src/data/index.ts';
+    const data = await import(/* @vite-ignore */ dataModule);
+    const auth = new data.RiderAuthRepository();
+    const code = await auth.sendCode('13800000005');
+    return (await auth.login('13800000005', code.debugCode)).token;
+  });
+  const profileMessage = () =>
+    page.evaluate(async (t) => {
+      const dataModule = '/src/data/index.ts';
+      const data = await import(/* @vite-ignore */ dataModule);
+      const repository = new data.RiderRepository({
+        token: t,
+        onUnauthorized: () => {},
+        apiTimeouts: { connectMs: 400, receiveMs: 400 },
+      });
+      try {
+        await repository.profile();
+        return 'answered';
+      } catch (error) {
+        return error instanceof data.RiderApiException ? error.message : `other: ${String(error)}`;
+      }
+    }, token);
+
+  await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayMs: 3000 });
+  expect(await profileMessage()).toBe('网络连接失败，请稍后重试');
+  await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayBodyMs: 3000 });
+  expect(await profileMessage()).toBe('接收服务器响应超时');
+  expect(await profileMessage()).toBe('answered');
+});
