@@ -183,9 +183,12 @@ export function requestAddressModification(
   params: AddressChangeParams,
 ): AddressModification {
   const rider = riderOf(context, order);
+  // Only an order on its way: accepted, at the pickup point, or picked up and delivering.
   const carrying =
-    (order.status === 30 || order.status === 40) && !isIntervention(order) && order.subStatus <= 2;
-  if (rider === null || !carrying || (order.status === 40 && order.subStatus === 2)) {
+    order.status === 30
+      ? order.subStatus === 1 || order.subStatus === 2
+      : order.status === 40 && order.subStatus === 1;
+  if (rider === null || !carrying) {
     throw conflict('订单不在配送中，不能修改地址', 'INVALID_ORDER_STATE');
   }
   for (const existing of context.state.addressModifications.values()) {
