@@ -7,7 +7,8 @@ import { defineConfig } from 'vite';
 // the API, the socket, the object storage and the release files.
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 4010);
 const sandboxTarget = `http://127.0.0.1:${sandboxPort}`;
-const proxied = ['/rider', '/oss', '/releases', '/__sandbox'];
+// Socket.IO's own path carries the /rider namespace's connection.
+const proxied = ['/rider', '/socket.io', '/oss', '/releases', '/__sandbox'];
 
 // The proxy would hold a response head until the first body bytes; a real server's head arrives on its
 // own, and the client's receive time-out depends on telling the two apart.

@@ -138,3 +138,31 @@ test('a slow server is told apart: no answer in time, or an answer cut short', a
   expect(await profileMessage()).toBe('接收服务器响应超时');
   expect(await profileMessage()).toBe('answered');
 });
+
+test('dispatch events reach the browser over the realtime connection', async ({ page, request }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    const dataModule = '/src/data/index.ts';
+    const data = await import(/* @vite-ignore */ dataModule);
+    const clientModule = '/node_modules/socket.io-client/dist/socket.io.esm.min.js';
+    const { io } = await import(/* @vite-ignore */ clientModule);
+    const auth = new data.RiderAuthRepository();
+    const code = await auth.sendCode('13800000003');
+    const session = await auth.login('13800000003', code.debugCode);
+    const socket = io(`${location.origin}/rider`, {
+      auth: { token: session.token },
+      transports: ['websocket'],
+    });
+    const bag = window as unknown as { riderEvents: string[] };
+    bag.riderEvents = [];
+    socket.onAny((event: string) => bag.riderEvents.push(event));
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', () => resolve());
+      socket.on('connect_error', (error: Error) => reject(error));
+    });
+  });
+  await control(request, 'POST', '/wallet', { mobile: '13800000003', deltaCents: 500 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { riderEvents: string[] }).riderEvents))
+    .toContain('dispatch.wallet.changed');
+});
