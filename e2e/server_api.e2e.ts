@@ -128,7 +128,9 @@ test('a slow server is told apart: no answer in time, or an answer cut short', a
         await repository.profile();
         return 'answered';
       } catch (error) {
-        return error instanceof data.RiderApiException ? error.message : `other: ${String(error)}`;
+        return error instanceof data.RiderApiException && error instanceof Error
+          ? error.message
+          : `other: ${String(error)}`;
       }
     }, token);
 
