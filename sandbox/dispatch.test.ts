@@ -86,12 +86,16 @@ describe('next orders', () => {
     await client.request('PATCH', '/rider/v1/settings', { autoAcceptNextOrder: true });
     const assigned = await client.post('/__sandbox/next-order', {});
     const nextNo = String((assigned.body.order as Record<string, unknown>).orderNo);
+    const arrive = { action: 'ARRIVE', photos: [], location: here };
+    const early = await client.post(`/rider/v1/orders/${nextNo}/action`, arrive);
+    expect(early).toMatchObject({ status: 409, body: { code: 'NEXT_ORDER_NOT_ACTIVE' } });
     await client.post(`/__sandbox/orders/${orderNo}/cancel`, { returnItems: false });
     expect((await client.get('/rider/v1/me')).body).toMatchObject({
       status: 'BUSY',
       activeOrderNo: nextNo,
       nextOrderNo: null,
     });
+    expect((await client.post(`/rider/v1/orders/${nextNo}/action`, arrive)).status).toBe(200);
   });
 });
 
@@ -138,6 +142,13 @@ describe('cancellations and address changes', () => {
     });
   });
 
+  it('ends a pending address change when the order is cancelled', async () => {
+    await client.post('/__sandbox/address-modifications', { orderNo });
+    expect((await client.get('/rider/v1/address-modification-requests')).body.items).toHaveLength(1);
+    await client.post(`/__sandbox/orders/${orderNo}/cancel`, { returnItems: false });
+    expect((await client.get('/rider/v1/address-modification-requests')).body.items).toEqual([]);
+  });
+
   it('applies an approved address change once', async () => {
     await pickUp();
     const before = (await client.get(`/rider/v1/orders/${orderNo}`)).body;
@@ -169,5 +180,18 @@ describe('cancellations and address changes', () => {
     expect(after.amount).toBe(Number(before.amount) + 400);
     expect((after.receiver as Record<string, unknown>).address).toBe(requested.body.toAddress);
     expect((await client.get('/rider/v1/address-modification-requests')).body.items).toEqual([]);
+  });
+});
+
+describe('the monthly report', () => {
+  it('splits an online session at Beijing midnight', async () => {
+    // Online since 10:00 on 05-12 in Beijing (the seed books one hour earlier that day); now 01:00 on 05-13.
+    clock.advance(15 * 3_600_000);
+    const report = (await client.get('/rider/v1/monthly-report?month=2026-05')).body;
+    const online = Object.fromEntries(
+      (report.days as Record<string, unknown>[]).map((day) => [day.date, day.onlineDurationSeconds]),
+    );
+    expect(online['2026-05-12']).toBe(3600 + 14 * 3600);
+    expect(online['2026-05-13']).toBe(3600);
   });
 });

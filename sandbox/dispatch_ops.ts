@@ -4,7 +4,13 @@ import { addMs, distanceM, offsetPoint } from './geo_time';
 import { offerJson, addressModificationJson } from './json';
 import { createOrder, setOrderStatus } from './order_factory';
 import { isIntervention } from './order_rules';
-import { emitOrderChanged, newId, releaseActiveOrder, removeOffer } from './rider_state';
+import {
+  emitOrderChanged,
+  expireAddressModifications,
+  newId,
+  releaseActiveOrder,
+  removeOffer,
+} from './rider_state';
 import type { AddressModification, Offer, Order, Rider } from './state';
 
 // The platform's side: offers, cancellations, interventions and customers' address changes.
@@ -76,6 +82,7 @@ function finishCancelled(context: SandboxContext, order: Order, reason: string, 
   order.cancelledAt = now;
   order.cancelReason = reason;
   setOrderStatus(order, 60, 0, source, now);
+  expireAddressModifications(context, order);
   for (const offer of [...context.state.offers.values()]) {
     if (offer.orderNo === order.orderNo) removeOffer(context, offer, 'ORDER_CANCELLED');
   }
@@ -95,6 +102,7 @@ export function cancelOrder(
     if (order.status !== 40) throw conflict('订单尚未取件，无需送回物品', 'INVALID_ORDER_STATE');
     order.cancelReason = '顾客取消订单，请将物品送回取件地';
     setOrderStatus(order, 40, 2, 'CUSTOMER', now);
+    expireAddressModifications(context, order);
     emitOrderChanged(context, order, 'ORDER_CANCELLED_RETURN_ITEMS', {
       cancellationVersion: version,
       returnItemsRequired: true,

@@ -147,6 +147,12 @@ describe('sign-in and the 401 path', () => {
       const revoked = await rider.get('/rider/v1/me');
       expect(revoked.status).toBe(401);
       expect(revoked.body.message).toEqual(expect.any(String));
+      const revokedWithBrokenBody = await fetch(`${other.url}/rider/v1/location`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${rider.token}` },
+        body: '{"longitude": 1',
+      });
+      expect(revokedWithBrokenBody.status).toBe(401);
     } finally {
       await other.close();
     }

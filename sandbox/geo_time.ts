@@ -43,6 +43,18 @@ export function beijingDayStart(day: string): Date {
   return new Date(Date.parse(`${day}T00:00:00+08:00`));
 }
 
+/** Adds the time from `from` to `to` to a tally of seconds per Beijing day, split at Beijing midnights. */
+export function tallyByBeijingDay(byDay: Record<string, number>, from: Date, to: Date): void {
+  let start = from.getTime();
+  const end = to.getTime();
+  while (start < end) {
+    const day = beijingDay(new Date(start));
+    const stop = Math.min(end, beijingDayStart(day).getTime() + DAY_MS);
+    byDay[day] = (byDay[day] ?? 0) + Math.round((stop - start) / 1000);
+    start = stop;
+  }
+}
+
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }

@@ -10,6 +10,7 @@ import {
   FULFILMENT_ACTIONS,
   performAction,
   reportException,
+  requireNotWaitingNextOrder,
   requireState,
 } from './order_rules';
 import { heldOrder, idempotent } from './rider_state';
@@ -100,6 +101,7 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
     reader.finish();
     const order = heldOrder(context, rider, orderNo);
     const purpose = action as 'PICKUP' | 'DELIVER' | 'TRANSFER_RETURN';
+    requireNotWaitingNextOrder(rider, order);
     requireState(order, purpose);
     checkActionCode(order, purpose, code, false);
     return {

@@ -4,6 +4,7 @@ import { setOrderStatus } from './order_factory';
 import {
   emitOrderChanged,
   emitProfileChanged,
+  expireAddressModifications,
   newId,
   releaseActiveOrder,
   removeOffer,
@@ -117,6 +118,13 @@ export function checkActionCode(
   }
 }
 
+/** A reserved next order waits until the rider's current order is done. */
+export function requireNotWaitingNextOrder(rider: Rider, order: Order): void {
+  if (order.orderNo === rider.nextOrderNo && order.orderNo !== rider.activeOrderNo) {
+    throw conflict('请先完成当前订单，下一单暂不可操作', 'NEXT_ORDER_NOT_ACTIVE');
+  }
+}
+
 export function requireState(order: Order, expected: FulfilmentAction | 'TRANSFER_RETURN'): void {
   if (isIntervention(order)) throw conflict('订单已进入客服介入，请等待客服处理', 'ORDER_IN_INTERVENTION');
   if (expected === 'TRANSFER_RETURN') {
@@ -142,6 +150,7 @@ export function performAction(
   order: Order,
   input: ActionInput,
 ): Record<string, unknown> {
+  requireNotWaitingNextOrder(rider, order);
   requireState(order, input.action);
   const needsPhotos = input.action === 'PICKUP' || input.action === 'DELIVER';
   if (!needsPhotos && input.photos.length > 0)
@@ -191,17 +200,7 @@ export function performAction(
         riderId: rider.id,
         balanceCents: rider.walletBalanceCents,
       });
-      for (const modification of context.state.addressModifications.values()) {
-        if (modification.orderNo === order.orderNo && modification.status === 'PENDING') {
-          modification.status = 'REJECTED';
-          modification.resolvedAt = now;
-          context.emit(rider.id, 'dispatch.address-modification.resolved', {
-            modificationId: modification.modificationId,
-            orderNo: order.orderNo,
-            status: 'EXPIRED',
-          });
-        }
-      }
+      expireAddressModifications(context, order);
       break;
     case 'RETURN':
       setOrderStatus(order, 40, 3, 'RIDER', now);

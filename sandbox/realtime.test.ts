@@ -52,7 +52,9 @@ describe('the /rider namespace', () => {
       expiresAt: expect.any(Number),
     });
 
+    const online = next<Record<string, unknown>>(socket, 'dispatch.profile.changed');
     await client.post('/rider/v1/status', { online: true });
+    expect(await online).toMatchObject({ status: 'IDLE' });
     const changed = next<Record<string, unknown>>(socket, 'dispatch.order.changed');
     await client.post(`/rider/v1/offers/${String(offer.offerId)}/claim`);
     expect(await changed).toMatchObject({ orderNo: offer.orderNo, status: 30, subStatus: 1 });

@@ -1,5 +1,5 @@
 import type { SandboxContext } from './context';
-import { beijingDay, daysInMonth } from './geo_time';
+import { beijingDay, daysInMonth, tallyByBeijingDay } from './geo_time';
 import type { Rider } from './state';
 
 // The monthly report, computed from the rider's completed orders per Beijing calendar day.
@@ -40,16 +40,11 @@ export function monthlyReport(context: SandboxContext, rider: Rider, month: stri
     const day = byDate.get(beijingDay(review.createdAt));
     if (day !== undefined) day.rejectedOrderCount += 1;
   }
-  for (const [date, seconds] of Object.entries(rider.onlineSecondsByDay)) {
+  const online = { ...rider.onlineSecondsByDay };
+  if (rider.onlineSince !== null) tallyByBeijingDay(online, rider.onlineSince, now);
+  for (const [date, seconds] of Object.entries(online)) {
     const day = byDate.get(date);
     if (day !== undefined) day.onlineDurationSeconds += seconds;
-  }
-  if (rider.onlineSince !== null) {
-    const day = byDate.get(beijingDay(now));
-    if (day !== undefined) {
-      const since = Math.max(rider.onlineSince.getTime(), Date.parse(`${today}T00:00:00+08:00`));
-      day.onlineDurationSeconds += Math.max(0, Math.round((now.getTime() - since) / 1000));
-    }
   }
   const summary = emptyMetrics();
   for (const day of days) {

@@ -24,10 +24,10 @@ export function currentRider(request: FastifyRequest): Rider {
   return request.rider;
 }
 
-/** Every route of the scope this is called in needs a valid bearer token. */
+/** Every route of the scope this is called in needs a valid bearer token, checked before the body is read. */
 export function requireBearer(app: FastifyInstance, context: SandboxContext): void {
   app.decorateRequest('rider', null);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('onRequest', async (request) => {
     request.rider = authenticate(context, request);
   });
 }
@@ -51,7 +51,10 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     const reader = ObjectReader.body(request.body, ['autoAcceptNextOrder']);
     const enabled = reader.boolean('autoAcceptNextOrder');
     reader.finish();
-    rider.autoAcceptNextOrder = enabled as boolean;
+    if (rider.autoAcceptNextOrder !== enabled) {
+      rider.autoAcceptNextOrder = enabled as boolean;
+      emitProfileChanged(context, rider, 'SETTINGS_CHANGED');
+    }
     return { autoAcceptNextOrder: rider.autoAcceptNextOrder };
   });
 

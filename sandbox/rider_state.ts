@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SandboxContext } from './context';
 import { conflict, notFound } from './errors';
-import { beijingDay } from './geo_time';
+import { tallyByBeijingDay } from './geo_time';
 import type { Offer, Order, Rider, StoredAnswer } from './state';
 
 // Rider-side rules shared by the routes, the control API and the scenario.
@@ -27,6 +27,20 @@ export function emitOrderChanged(
   });
 }
 
+/** Ends the customers' pending address changes of an order that no longer heads for delivery. */
+export function expireAddressModifications(context: SandboxContext, order: Order): void {
+  for (const modification of context.state.addressModifications.values()) {
+    if (modification.orderNo !== order.orderNo || modification.status !== 'PENDING') continue;
+    modification.status = 'EXPIRED';
+    modification.resolvedAt = context.now();
+    context.emit(modification.riderId, 'dispatch.address-modification.resolved', {
+      modificationId: modification.modificationId,
+      orderNo: order.orderNo,
+      status: modification.status,
+    });
+  }
+}
+
 export function removeOffer(context: SandboxContext, offer: Offer, reason: string): void {
   if (!context.state.offers.delete(offer.offerId)) return;
   context.emit(offer.riderId, 'dispatch.offer.removed', {
@@ -43,9 +57,7 @@ export function removeOffersOfRider(context: SandboxContext, rider: Rider, reaso
 /** Closes the running online session into the per-day tally. */
 function closeOnlineSession(rider: Rider, now: Date): void {
   if (rider.onlineSince === null) return;
-  const seconds = Math.max(0, Math.round((now.getTime() - rider.onlineSince.getTime()) / 1000));
-  const day = beijingDay(rider.onlineSince);
-  rider.onlineSecondsByDay[day] = (rider.onlineSecondsByDay[day] ?? 0) + seconds;
+  tallyByBeijingDay(rider.onlineSecondsByDay, rider.onlineSince, now);
   rider.onlineSince = null;
 }
 
@@ -62,6 +74,7 @@ export function setOnline(context: SandboxContext, rider: Rider, online: boolean
       throw conflict('当前账号状态不能上线，请联系客服', 'RIDER_STATUS_UNSUPPORTED');
     rider.status = rider.activeOrderNo === null ? 'IDLE' : 'BUSY';
     rider.onlineSince = now;
+    emitProfileChanged(context, rider, 'RIDER_ONLINE');
     return;
   }
   if (rider.status === 'OFFLINE') return;
@@ -70,6 +83,7 @@ export function setOnline(context: SandboxContext, rider: Rider, online: boolean
   rider.status = 'OFFLINE';
   closeOnlineSession(rider, now);
   removeOffersOfRider(context, rider, 'RIDER_OFFLINE');
+  emitProfileChanged(context, rider, 'RIDER_OFFLINE');
 }
 
 export function clearNextOrder(rider: Rider): void {

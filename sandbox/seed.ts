@@ -358,7 +358,7 @@ export function seedState(now: Date): SandboxState {
     if (seed.identityStatus === 'SUBMITTED' || seed.identityStatus === 'REJECTED') {
       rider.identitySubmission = {
         name: seed.name,
-        identityNumber: '430102199001011236',
+        identityNumber: '430102199001011238',
         frontObjectKey: `identity/${seed.id}/front-seed.jpg`,
         backObjectKey: `identity/${seed.id}/back-seed.jpg`,
         submittedAt: addMs(now, -DAY_MS),

@@ -191,7 +191,8 @@ export interface AddressModification {
   riderIncomeIncrease: number;
   payModifyFee: number;
   requestedAt: Date;
-  status: 'PENDING' | 'APPROVED' | 'REJECTED';
+  /** EXPIRED: the order stopped heading for the delivery address before the rider decided. */
+  status: 'PENDING' | 'APPROVED' | 'REJECTED' | 'EXPIRED';
   resolvedAt: Date | null;
 }
 

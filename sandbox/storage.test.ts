@@ -117,3 +117,18 @@ describe('signed multipart uploads', () => {
     expect(badNumber.body.errors).toEqual([{ field: 'identityNumber', message: 'Invalid identity number' }]);
   });
 });
+
+describe('broken forms', () => {
+  it.each([
+    { name: 'a truncated form', type: 'multipart/form-data; boundary=zz', body: '--zz\r\nContent-Dis' },
+    { name: 'a form without a boundary', type: 'multipart/form-data', body: 'x' },
+  ])('answers $name with 400 and a message', async ({ type, body }) => {
+    const answer = await fetch(`${sandbox.url}/oss/rider-identity`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ message: expect.any(String) });
+  });
+});

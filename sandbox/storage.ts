@@ -32,6 +32,11 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+function hasClientStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
 function storageError(statusCode: number, code: string, message: string): ApiError {
   return new ApiError(statusCode, message, { code });
 }
@@ -341,17 +346,23 @@ export async function registerStorageRoutes(app: FastifyInstance, context: Sandb
       throw storageError(400, 'InvalidArgument', 'Expected a multipart/form-data body');
     const fields = new Map<string, string>();
     let file: { bytes: Buffer; name: string } | null = null;
-    for await (const part of request.parts()) {
-      if (file !== null) throw storageError(400, 'InvalidArgument', 'The file must be the last form field');
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file')
-          throw storageError(400, 'InvalidArgument', 'The file field must be named file');
-        file = { bytes: await part.toBuffer(), name: part.filename };
-      } else {
-        if (fields.has(part.fieldname))
-          throw storageError(400, 'InvalidArgument', `Duplicate field ${part.fieldname}`);
-        fields.set(part.fieldname, String(part.value));
+    try {
+      for await (const part of request.parts()) {
+        if (file !== null) throw storageError(400, 'InvalidArgument', 'The file must be the last form field');
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file')
+            throw storageError(400, 'InvalidArgument', 'The file field must be named file');
+          file = { bytes: await part.toBuffer(), name: part.filename };
+        } else {
+          if (fields.has(part.fieldname))
+            throw storageError(400, 'InvalidArgument', `Duplicate field ${part.fieldname}`);
+          fields.set(part.fieldname, String(part.value));
+        }
       }
+    } catch (error) {
+      // Limits come with their own 4xx status; a form the parser cannot read at all is the sender's fault.
+      if (error instanceof ApiError || hasClientStatus(error)) throw error;
+      throw storageError(400, 'MalformedPOSTRequest', 'The body of the POST request is not well-formed');
     }
     if (file === null) throw storageError(400, 'InvalidArgument', 'The form has no file');
     for (const name of REQUIRED_POST_FIELDS) {

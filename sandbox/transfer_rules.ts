@@ -7,6 +7,7 @@ import {
   clearNextOrder,
   emitOrderChanged,
   emitProfileChanged,
+  expireAddressModifications,
   newId,
   releaseActiveOrder,
 } from './rider_state';
@@ -32,6 +33,7 @@ export interface TransferInput {
 /** Back to dispatch: nobody holds the order any more. */
 function backToDispatch(context: SandboxContext, rider: Rider, order: Order, source: string): void {
   const now = context.now();
+  expireAddressModifications(context, order);
   emitOrderChanged(context, order, 'ORDER_TRANSFERRED');
   order.riderId = null;
   order.acceptedAt = null;
