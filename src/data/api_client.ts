@@ -107,23 +107,24 @@ export class HttpClient {
     });
   }
 
-  get<T = unknown>(url: string, params?: HttpRequest['params']): Promise<AxiosResponse<T>> {
-    return this.request<T>({ method: 'GET', url, ...(params ? { params } : {}) });
+  get(url: string, params?: HttpRequest['params']): Promise<AxiosResponse<unknown>> {
+    return this.request({ method: 'GET', url, ...(params ? { params } : {}) });
   }
 
-  post<T = unknown>(url: string, data?: unknown): Promise<AxiosResponse<T>> {
-    return this.request<T>({ method: 'POST', url, data });
+  post(url: string, data?: unknown): Promise<AxiosResponse<unknown>> {
+    return this.request({ method: 'POST', url, data });
   }
 
-  put<T = unknown>(url: string, data?: unknown): Promise<AxiosResponse<T>> {
-    return this.request<T>({ method: 'PUT', url, data });
+  put(url: string, data?: unknown): Promise<AxiosResponse<unknown>> {
+    return this.request({ method: 'PUT', url, data });
   }
 
-  patch<T = unknown>(url: string, data?: unknown): Promise<AxiosResponse<T>> {
-    return this.request<T>({ method: 'PATCH', url, data });
+  patch(url: string, data?: unknown): Promise<AxiosResponse<unknown>> {
+    return this.request({ method: 'PATCH', url, data });
   }
 
-  async request<T = unknown>(request: HttpRequest): Promise<AxiosResponse<T>> {
+  /** Answers are `unknown`: only the records' parsers may give them a shape. */
+  async request(request: HttpRequest): Promise<AxiosResponse<unknown>> {
     const { connectMs, receiveMs, sendMs } = this.timeouts;
     const controller = new AbortController();
     const hasBody = request.data !== undefined;
@@ -167,7 +168,7 @@ export class HttpClient {
     };
 
     try {
-      return await this.axios.request<T>(config);
+      return await this.axios.request<unknown>(config);
     } catch (error) {
       if (state.expired !== null) {
         throw new AxiosError(TIMEOUT_DESCRIPTIONS[state.expired], state.expired, axiosConfigOf(error));

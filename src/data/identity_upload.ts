@@ -70,7 +70,18 @@ function presentText(target: Readonly<Record<string, unknown>>, key: string): st
   return value === undefined || value === null ? '' : textForm(value);
 }
 
+/** The authority of a URI with the https scheme: what stands between "//" and the path. */
+const HTTPS_AUTHORITY = /^https:\/\/([^/?#]*)/i;
+
+/**
+ * An https URI with a host of its own. The browser's URL parser also accepts "https:host" and
+ * "https:///host", filling in a host that the URI itself does not name; those are refused here.
+ */
 function isHttpsUrl(text: string): boolean {
+  const authority = HTTPS_AUTHORITY.exec(text)?.[1];
+  if (authority === undefined) return false;
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '');
+  if (host === '') return false;
   try {
     const url = new URL(text);
     return url.protocol === 'https:' && url.hostname !== '';

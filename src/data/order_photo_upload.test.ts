@@ -1,7 +1,11 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { _identityImageContentType, _identityPhoto, _identityUploadTarget } from './identity_upload';
-import { _photoContentType, TransferReceiptCache } from './order_photo_upload';
+import { apiConfigurationFrom } from '@/core/app_config';
 import { localFileFromBlob } from '@/platform/local_file';
+import { createApiClient, createUploadClient } from './api_client';
+import { RiderApiException } from './api_errors';
+import { _identityImageContentType, _identityPhoto, _identityUploadTarget } from './identity_upload';
+import { _photoContentType, TransferReceiptCache, uploadOrderPhotos } from './order_photo_upload';
 
 describe('_photoContentType', () => {
   it.each([
@@ -14,6 +18,94 @@ describe('_photoContentType', () => {
     ['no-extension', 'image/jpeg'],
   ])('%s is sent as %s', (path, type) => {
     expect(_photoContentType(path)).toBe(type);
+  });
+});
+
+describe('uploadOrderPhotos', () => {
+  const answer = (config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse => ({
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data,
+  });
+
+  /** Clients whose server hands out `uploads` and whose storage refuses the URLs in `refused`. */
+  function clients(uploads: unknown, refused: ReadonlyMap<string, number> = new Map()) {
+    const apiClient = createApiClient('token', apiConfigurationFrom('http://api.example'));
+    const uploadClient = createUploadClient();
+    const putUrls: string[] = [];
+    apiClient.axios.defaults.adapter = async (config) => answer(config, 200, { uploads });
+    uploadClient.axios.defaults.adapter = async (config) => {
+      putUrls.push(config.url ?? '');
+      const status = refused.get(config.url ?? '');
+      if (status === undefined) return answer(config, 200, '');
+      const response = answer(config, status, '');
+      throw new AxiosError(
+        `Request failed with status code ${status}`,
+        'ERR_BAD_REQUEST',
+        config,
+        {},
+        response,
+      );
+    };
+    return { apiClient, uploadClient, putUrls };
+  }
+
+  const photos = [
+    localFileFromBlob(new Blob([new Uint8Array(3)]), 'picked/1/IMG_1.PNG'),
+    localFileFromBlob(new Blob([new Uint8Array(4)]), 'picked/1/IMG_2.jpg'),
+  ];
+  const png = {
+    uploadUrl: 'https://oss.example/1',
+    objectKey: 'k1',
+    uploadToken: 't1',
+    contentType: 'image/png',
+  };
+  const jpeg = {
+    uploadUrl: 'https://oss.example/2',
+    objectKey: 'k2',
+    uploadToken: 't2',
+    contentType: 'image/jpeg',
+  };
+
+  it('uploads each photo after checking every target and returns the receipts in order', async () => {
+    const { apiClient, uploadClient, putUrls } = clients([png, jpeg]);
+    const receipts = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos);
+    expect(receipts).toEqual([
+      { objectKey: 'k1', uploadToken: 't1' },
+      { objectKey: 'k2', uploadToken: 't2' },
+    ]);
+    expect(putUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
+  });
+
+  it.each([
+    ['no uploads', undefined],
+    ['fewer targets than photos', [png]],
+    ['a target that is no object', [png, 'https://oss.example/2']],
+    ['an empty upload token', [png, { ...jpeg, uploadToken: '' }]],
+    ['an empty URL', [png, { ...jpeg, uploadUrl: '' }]],
+    ['a content type other than the photo’s', [png, { ...jpeg, contentType: 'image/png' }]],
+  ])('refuses %s before uploading any photo', async (_name, uploads) => {
+    const { apiClient, uploadClient, putUrls } = clients(uploads);
+    await expect(uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos)).rejects.toThrow(
+      '服务端返回的照片上传凭证无效',
+    );
+    expect(putUrls).toEqual([]);
+  });
+
+  it('stops at a refused upload with its cause, never as an expired session', async () => {
+    const { apiClient, uploadClient, putUrls } = clients([png, jpeg], new Map([[jpeg.uploadUrl, 401]]));
+    const failure = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(RiderApiException);
+    expect(failure).toMatchObject({
+      message: '履约照片上传失败：Request failed with status code 401',
+      unauthorized: false,
+      statusCode: null,
+    });
+    expect(putUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
   });
 });
 
@@ -92,6 +184,9 @@ describe('identity photo checks', () => {
   const { 'x-oss-meta-registration-token': _, ...withoutToken } = fields;
   it.each([
     ['an http URL', { uploadUrl: 'http://storage.example/oss' }],
+    ['an https URL without authority', { uploadUrl: 'https:storage.example/oss' }],
+    ['an https URL with an empty authority', { uploadUrl: 'https:///storage.example/oss' }],
+    ['an https URL with only a port', { uploadUrl: 'https://:443/oss' }],
     ['a PUT', { method: 'PUT' }],
     ['the other side', { side: 'back' }],
     ['an empty key', { objectKey: '' }],

@@ -46,6 +46,15 @@ describe('RiderOrder', () => {
     expect(Object.isFrozen(order.statusEvents)).toBe(true);
   });
 
+  it('freezes the entries of its status and money history', () => {
+    const order = RiderOrder.fromJson({
+      statusEvents: [{ status: 30, subStatus: 1 }],
+      riderMoneyEvents: [{ type: 'INCOME', amount: 500 }],
+    });
+    expect(Object.isFrozen(order.statusEvents[0])).toBe(true);
+    expect(Object.isFrozen(order.riderMoneyEvents[0])).toBe(true);
+  });
+
   it('falls back to the creation time for updatedAt and truncates integral reals', () => {
     const order = RiderOrder.fromJson({ status: 30.0, amount: 12.9, createdAt: '2026-05-01T08:00:00Z' });
     expect(order.updatedAt).toEqual(new Date('2026-05-01T08:00:00Z'));

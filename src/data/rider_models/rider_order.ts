@@ -7,7 +7,9 @@ export class RiderOrderStatusEvent {
     readonly subStatus: number,
     readonly source: string,
     readonly createdAt: Date,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): RiderOrderStatusEvent {
     return RiderOrderStatusEvent._parse(JsonFields.of('RiderOrderStatusEvent', json));
@@ -35,7 +37,9 @@ export class RiderOrderMoneyEvent {
     readonly type: string,
     readonly amount: number,
     readonly createdAt: Date,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): RiderOrderMoneyEvent {
     return RiderOrderMoneyEvent._parse(JsonFields.of('RiderOrderMoneyEvent', json));
