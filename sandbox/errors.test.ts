@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from './server';
-import { type SandboxClient, startTestSandbox } from './test_helpers';
+import { SandboxClient, startTestSandbox } from './test_helpers';
 
 let sandbox: RunningSandbox;
 let client: SandboxClient;
@@ -192,5 +192,18 @@ describe('sign-in and the 401 path', () => {
       status: 'PENDING',
       identityStatus: 'UNVERIFIED',
     });
+  });
+});
+
+describe('account states', () => {
+  it.each([
+    { mobile: '13800000002', status: 403, code: 'IDENTITY_NOT_APPROVED' },
+    { mobile: '13800000005', status: 409, code: 'RIDER_DISABLED' },
+  ])('refuses auto-accept of next orders for $mobile', async ({ mobile, status, code }) => {
+    const rider = new SandboxClient(sandbox);
+    await rider.signIn(mobile);
+    const answer = await rider.request('PATCH', '/rider/v1/settings', { autoAcceptNextOrder: true });
+    expect(answer).toMatchObject({ status, body: { code, message: expect.any(String) } });
+    expect((await rider.get('/rider/v1/me')).body.autoAcceptNextOrder).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, consumeCode, sendCode } from './auth';
 import type { SandboxContext } from './context';
-import { ApiError, badRequest } from './errors';
+import { ApiError, badRequest, conflict, forbidden } from './errors';
 import { offsetPoint } from './geo_time';
 import { profileJson } from './json';
 import { monthlyReport } from './reports';
@@ -51,6 +51,12 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     const reader = ObjectReader.body(request.body, ['autoAcceptNextOrder']);
     const enabled = reader.boolean('autoAcceptNextOrder');
     reader.finish();
+    if (enabled === true && rider.status === 'DISABLED') {
+      throw conflict('接单已停用，暂时无法开启自动接单', 'RIDER_DISABLED');
+    }
+    if (enabled === true && rider.identityStatus !== 'APPROVED') {
+      throw forbidden('完成实名认证后才能开启自动接单', 'IDENTITY_NOT_APPROVED');
+    }
     if (rider.autoAcceptNextOrder !== enabled) {
       rider.autoAcceptNextOrder = enabled as boolean;
       emitProfileChanged(context, rider, 'SETTINGS_CHANGED');
