@@ -4,7 +4,12 @@ import { apiConfigurationFrom } from '@/core/app_config';
 import { localFileFromBlob } from '@/platform/local_file';
 import { createApiClient, createUploadClient } from './api_client';
 import { RiderApiException } from './api_errors';
-import { _identityImageContentType, _identityPhoto, _identityUploadTarget } from './identity_upload';
+import {
+  _identityImageContentType,
+  _identityPhoto,
+  _identityUploadTarget,
+  uploadIdentityPhotos,
+} from './identity_upload';
 import { _photoContentType, TransferReceiptCache, uploadOrderPhotos } from './order_photo_upload';
 
 describe('_photoContentType', () => {
@@ -21,37 +26,37 @@ describe('_photoContentType', () => {
   });
 });
 
+const answer = (config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse => ({
+  status,
+  statusText: '',
+  headers: {},
+  config,
+  data,
+});
+
+/** Clients whose server hands out `uploads` and whose storage refuses the URLs in `refused`. */
+function clients(uploads: unknown, refused: ReadonlyMap<string, number> = new Map()) {
+  const apiClient = createApiClient('token', apiConfigurationFrom('http://api.example'));
+  const uploadClient = createUploadClient();
+  const storedUrls: string[] = [];
+  apiClient.axios.defaults.adapter = async (config) => answer(config, 200, { uploads });
+  uploadClient.axios.defaults.adapter = async (config) => {
+    storedUrls.push(config.url ?? '');
+    const status = refused.get(config.url ?? '');
+    if (status === undefined) return answer(config, 200, '');
+    const response = answer(config, status, '');
+    throw new AxiosError(
+      `Request failed with status code ${status}`,
+      'ERR_BAD_REQUEST',
+      config,
+      {},
+      response,
+    );
+  };
+  return { apiClient, uploadClient, storedUrls };
+}
+
 describe('uploadOrderPhotos', () => {
-  const answer = (config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse => ({
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data,
-  });
-
-  /** Clients whose server hands out `uploads` and whose storage refuses the URLs in `refused`. */
-  function clients(uploads: unknown, refused: ReadonlyMap<string, number> = new Map()) {
-    const apiClient = createApiClient('token', apiConfigurationFrom('http://api.example'));
-    const uploadClient = createUploadClient();
-    const putUrls: string[] = [];
-    apiClient.axios.defaults.adapter = async (config) => answer(config, 200, { uploads });
-    uploadClient.axios.defaults.adapter = async (config) => {
-      putUrls.push(config.url ?? '');
-      const status = refused.get(config.url ?? '');
-      if (status === undefined) return answer(config, 200, '');
-      const response = answer(config, status, '');
-      throw new AxiosError(
-        `Request failed with status code ${status}`,
-        'ERR_BAD_REQUEST',
-        config,
-        {},
-        response,
-      );
-    };
-    return { apiClient, uploadClient, putUrls };
-  }
-
   const photos = [
     localFileFromBlob(new Blob([new Uint8Array(3)]), 'picked/1/IMG_1.PNG'),
     localFileFromBlob(new Blob([new Uint8Array(4)]), 'picked/1/IMG_2.jpg'),
@@ -70,13 +75,13 @@ describe('uploadOrderPhotos', () => {
   };
 
   it('uploads each photo after checking every target and returns the receipts in order', async () => {
-    const { apiClient, uploadClient, putUrls } = clients([png, jpeg]);
+    const { apiClient, uploadClient, storedUrls } = clients([png, jpeg]);
     const receipts = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos);
     expect(receipts).toEqual([
       { objectKey: 'k1', uploadToken: 't1' },
       { objectKey: 'k2', uploadToken: 't2' },
     ]);
-    expect(putUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
+    expect(storedUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
   });
 
   it.each([
@@ -87,15 +92,15 @@ describe('uploadOrderPhotos', () => {
     ['an empty URL', [png, { ...jpeg, uploadUrl: '' }]],
     ['a content type other than the photo’s', [png, { ...jpeg, contentType: 'image/png' }]],
   ])('refuses %s before uploading any photo', async (_name, uploads) => {
-    const { apiClient, uploadClient, putUrls } = clients(uploads);
+    const { apiClient, uploadClient, storedUrls } = clients(uploads);
     await expect(uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos)).rejects.toThrow(
       '服务端返回的照片上传凭证无效',
     );
-    expect(putUrls).toEqual([]);
+    expect(storedUrls).toEqual([]);
   });
 
   it('stops at a refused upload with its cause, never as an expired session', async () => {
-    const { apiClient, uploadClient, putUrls } = clients([png, jpeg], new Map([[jpeg.uploadUrl, 401]]));
+    const { apiClient, uploadClient, storedUrls } = clients([png, jpeg], new Map([[jpeg.uploadUrl, 401]]));
     const failure = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos).catch(
       (error: unknown) => error,
     );
@@ -105,7 +110,7 @@ describe('uploadOrderPhotos', () => {
       unauthorized: false,
       statusCode: null,
     });
-    expect(putUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
+    expect(storedUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
   });
 });
 
@@ -202,5 +207,31 @@ describe('identity photo checks', () => {
     expect(() => _identityUploadTarget({ ...target, ...change }, photo)).toThrow(
       '服务端返回的身份证上传凭证无效',
     );
+  });
+
+  const backTarget = {
+    ...target,
+    side: 'back',
+    objectKey: 'identity/back.png',
+    uploadUrl: 'https://storage.example/oss-back',
+    fields: { ...fields, key: 'identity/back.png' },
+  };
+  const upload = (uploads: unknown) => {
+    const { apiClient, uploadClient, storedUrls } = clients(uploads);
+    const front = file('picked/front.png', 4);
+    const back = file('picked/back.png', 4);
+    return { result: uploadIdentityPhotos(apiClient, uploadClient, front, back), storedUrls };
+  };
+
+  it('uploads the front photo, then the back one, and names both objects', async () => {
+    const { result, storedUrls } = upload([target, backTarget]);
+    expect(await result).toEqual({ front: 'identity/front.png', back: 'identity/back.png' });
+    expect(storedUrls).toEqual([target.uploadUrl, backTarget.uploadUrl]);
+  });
+
+  it('checks each target just before its own upload, so a bad back target follows the front upload', async () => {
+    const { result, storedUrls } = upload([target, { ...backTarget, method: 'PUT' }]);
+    await expect(result).rejects.toThrow('服务端返回的身份证上传凭证无效');
+    expect(storedUrls).toEqual([target.uploadUrl]);
   });
 });
