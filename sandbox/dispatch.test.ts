@@ -89,6 +89,9 @@ describe('next orders', () => {
     const arrive = { action: 'ARRIVE', photos: [], location: here };
     const early = await client.post(`/rider/v1/orders/${nextNo}/action`, arrive);
     expect(early).toMatchObject({ status: 409, body: { code: 'NEXT_ORDER_NOT_ACTIVE' } });
+    const report = { reason: 'OTHER', detail: '', idempotencyKey: '0d9b2f5e-8c1a-4f3e-9b7d-2a6c4e8f1b3d' };
+    const exception = await client.post(`/rider/v1/orders/${nextNo}/exception`, report);
+    expect(exception).toMatchObject({ status: 409, body: { code: 'NEXT_ORDER_NOT_ACTIVE' } });
     await client.post(`/__sandbox/orders/${orderNo}/cancel`, { returnItems: false });
     expect((await client.get('/rider/v1/me')).body).toMatchObject({
       status: 'BUSY',

@@ -141,9 +141,10 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
     const key = reader.uuid('idempotencyKey');
     reader.finish();
     const order = heldOrder(context, rider, orderNo);
-    return idempotent(context, `${rider.id}|exception|${orderNo}`, key as string, request.body, () =>
-      reportException(context, order, reason as string, detail as string),
-    );
+    return idempotent(context, `${rider.id}|exception|${orderNo}`, key as string, request.body, () => {
+      requireNotWaitingNextOrder(rider, order);
+      return reportException(context, order, reason as string, detail as string);
+    });
   });
 
   app.post('/orders/:orderNo/appeal', async (request) => {
