@@ -178,6 +178,11 @@ export class JsonFields {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /**
  * An ISO-8601 date or date-time; with an offset it is that instant, without one it is the device's local
  * time (a `Date` is an instant, so nothing else needs converting). Null when absent or unparsable.
@@ -193,7 +198,10 @@ export function parseIsoDateTime(text: string): Date | null {
   const minute = Number(mi);
   const second = Number(s);
   const ms = fraction === '' ? 0 : Math.round(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 24 || minute > 59 || second > 59) return null;
+  // 24:00 is the end of the day; no later time of that hour exists.
+  if (hour === 24 && (minute > 0 || second > 0 || ms > 0)) return null;
   if (Number(oh) > 23 || Number(om) > 59) return null;
   let time: number;
   if (zulu !== undefined || sign !== undefined) {

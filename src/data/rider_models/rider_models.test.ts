@@ -173,11 +173,20 @@ describe('dates', () => {
     ['2026-05-01T08:00:00.250Z', Date.UTC(2026, 4, 1, 8, 0, 0, 250)],
     ['2026-05-01T08:00:00', new Date(2026, 4, 1, 8).getTime()],
     ['2026-05-01', new Date(2026, 4, 1).getTime()],
+    ['2028-02-29T00:00:00Z', Date.UTC(2028, 1, 29)],
   ])('parses %s', (text, expected) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'yesterday', '2026-13-01', '1714550400000'])('leaves %j unparsed', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    '2026-13-01',
+    '2026-02-29',
+    '2026-04-31T08:00:00Z',
+    '2026-05-01T24:30:00Z',
+    '1714550400000',
+  ])('leaves %j unparsed', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
 });
