@@ -2,9 +2,11 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 // Journeys run against their own sandbox and app servers, on ports apart from `npm start`'s.
-const SANDBOX_PORT = 4020;
-const APP_PORT = 5183;
-const UNCONFIGURED_PORT = 4174;
+// E2E_PORT_OFFSET moves all three, so two checkouts can run their journeys side by side.
+const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+const SANDBOX_PORT = 4020 + portOffset;
+const APP_PORT = 5183 + portOffset;
+const UNCONFIGURED_PORT = 4174 + portOffset;
 const appOrigin = `https://localhost:${APP_PORT}`;
 
 const chromium = findChromium();

@@ -15,5 +15,7 @@ export const test = base.extend<{ pageErrors: string[] }>({
 
 export { expect };
 
-export const SANDBOX_URL = 'http://127.0.0.1:4020';
-export const UNCONFIGURED_APP_URL = 'https://localhost:4174';
+// The same ports as playwright.config.ts, moved by the same E2E_PORT_OFFSET.
+const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+export const SANDBOX_URL = `http://127.0.0.1:${4020 + portOffset}`;
+export const UNCONFIGURED_APP_URL = `https://localhost:${4174 + portOffset}`;
