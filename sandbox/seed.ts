@@ -88,7 +88,7 @@ function settle(order: Order, status: number, subStatus: number, at: Date): void
     setOrderStatus(order, status, 4, SOURCE.rider, at);
     return;
   }
-  if (subStatus === 2 || subStatus === 3) {
+  if (status === 40 && (subStatus === 2 || subStatus === 3)) {
     order.cancelReason = RETURN_REASON;
     order.cancellationVersion = at.toISOString();
     setOrderStatus(order, 40, 2, SOURCE.client, at);
