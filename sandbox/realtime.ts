@@ -126,6 +126,11 @@ export class Realtime implements EventSink {
     this.delays.clear();
   }
 
+  /** Every socket is disconnected from the server side (a reset: their tokens are gone). */
+  disconnectAll(): void {
+    this.io.of(NAMESPACE).disconnectSockets(false);
+  }
+
   async connectedRiders(): Promise<string[]> {
     const sockets = await this.io.of(NAMESPACE).fetchSockets();
     return sockets.map((socket) => String(socket.data.riderId));

@@ -50,6 +50,8 @@ export function registerWorldControls(app: FastifyInstance, deps: ControlDeps): 
     release.reset();
     faults.clear();
     realtime.clearTransportFaults();
+    // The tokens went with the old state, so their connections go too.
+    realtime.disconnectAll();
     return { reset: true };
   });
 
