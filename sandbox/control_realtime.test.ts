@@ -73,6 +73,13 @@ describe('location warnings', () => {
 });
 
 describe('transport faults', () => {
+  it('disconnects from the server side without revoking the token', async () => {
+    const reason = new Promise<string>((resolve) => events.socket.once('disconnect', resolve));
+    await client.post('/__sandbox/sockets/disconnect', { mobile: '13800000001' });
+    expect(await reason).toBe('io server disconnect');
+    expect((await client.get('/rider/v1/me')).status).toBe(200);
+  });
+
   it('drops the connection under the protocol: the client sees a transport close and comes back', async () => {
     const reason = new Promise<string>((resolve) => events.socket.once('disconnect', resolve));
     const back = new Promise<void>((resolve) =>
