@@ -13,6 +13,13 @@ function readMobile(reader: ObjectReader): string | undefined {
   return reader.string('mobile', { pattern: MOBILE, patternMessage: 'Invalid mobile' });
 }
 
+/** A mobile whose account deletion was submitted can never sign in (or register) again. */
+function refuseDeletedAccount(context: SandboxContext, mobile: string): void {
+  if (context.state.deletionRequestedFor(mobile) !== undefined) {
+    throw new ApiError(403, '该账号已申请注销，不能再次登录', { code: 'ACCOUNT_DELETED' });
+  }
+}
+
 function readCredentials(body: unknown): { mobile: string; code: string } {
   const reader = ObjectReader.body(body, ['mobile', 'code']);
   const mobile = readMobile(reader);
@@ -27,6 +34,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: SandboxContext
     const mobile = readMobile(reader);
     const purpose = reader.enumValue('purpose', ['LOGIN', 'REGISTER'] as const);
     reader.finish();
+    refuseDeletedAccount(context, mobile as string);
     const known = context.state.riderByMobile(mobile as string) !== undefined;
     if (purpose === 'LOGIN' && !known) {
       throw new ApiError(404, '该手机号尚未注册，请先注册', { code: 'MOBILE_NOT_REGISTERED' });
@@ -39,6 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: SandboxContext
 
   app.post('/login', async (request) => {
     const { mobile, code } = readCredentials(request.body);
+    refuseDeletedAccount(context, mobile);
     const rider = context.state.riderByMobile(mobile);
     if (rider === undefined)
       throw new ApiError(404, '该手机号尚未注册，请先注册', { code: 'MOBILE_NOT_REGISTERED' });
@@ -48,6 +57,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: SandboxContext
 
   app.post('/register-mobile', async (request) => {
     const { mobile, code } = readCredentials(request.body);
+    refuseDeletedAccount(context, mobile);
     if (context.state.riderByMobile(mobile) !== undefined) {
       throw conflict('该手机号已注册，请直接登录', 'MOBILE_ALREADY_REGISTERED');
     }

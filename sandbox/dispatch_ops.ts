@@ -1,8 +1,8 @@
 import type { SandboxContext } from './context';
-import { conflict, notFound } from './errors';
-import { addMs, distanceM, offsetPoint } from './geo_time';
-import { offerJson, addressModificationJson } from './json';
-import { createOrder, setOrderStatus } from './order_factory';
+import { conflict } from './errors';
+import { addMs, distanceM } from './geo_time';
+import { offerJson } from './json';
+import { createOrder, SOURCE, setOrderStatus } from './order_factory';
 import { isIntervention } from './order_rules';
 import {
   emitOrderChanged,
@@ -11,9 +11,9 @@ import {
   releaseActiveOrder,
   removeOffer,
 } from './rider_state';
-import type { AddressModification, Offer, Order, Rider } from './state';
+import type { Offer, Order, Rider } from './state';
 
-// The platform's side: offers, cancellations, interventions and customers' address changes.
+// The platform's side: offers, cancellations and interventions.
 
 export const DEFAULT_OFFER_SECONDS = 60;
 
@@ -29,6 +29,7 @@ export interface OfferParams {
 }
 
 export function createOffers(context: SandboxContext, rider: Rider, params: OfferParams): Offer[] {
+  if (rider.deletionRequestedAt !== null) throw conflict('骑手已申请注销，不再派单', 'ACCOUNT_DELETED');
   const now = context.now();
   const near = { lat: rider.latitude ?? 28.155611, lon: rider.longitude ?? 113.034559 };
   const offers: Offer[] = [];
@@ -101,7 +102,7 @@ export function cancelOrder(
   if (returnItems) {
     if (order.status !== 40) throw conflict('订单尚未取件，无需送回物品', 'INVALID_ORDER_STATE');
     order.cancelReason = '顾客取消订单，请将物品送回取件地';
-    setOrderStatus(order, 40, 2, 'CUSTOMER', now);
+    setOrderStatus(order, 40, 2, SOURCE.client, now);
     expireAddressModifications(context, order);
     emitOrderChanged(context, order, 'ORDER_CANCELLED_RETURN_ITEMS', {
       cancellationVersion: version,
@@ -114,7 +115,7 @@ export function cancelOrder(
       cancellationVersion: version,
     };
   }
-  finishCancelled(context, order, '顾客取消订单', 'CUSTOMER');
+  finishCancelled(context, order, '顾客取消订单', SOURCE.client);
   emitOrderChanged(context, order, 'ORDER_CANCELLED', {
     cancellationVersion: version,
     returnItemsRequired: false,
@@ -134,7 +135,7 @@ export function confirmReturn(context: SandboxContext, order: Order): Record<str
   if (order.status !== 40 || (order.subStatus !== 2 && order.subStatus !== 3)) {
     throw conflict('订单不在送回流程中', 'INVALID_ORDER_STATE');
   }
-  finishCancelled(context, order, order.cancelReason || '顾客取消订单', 'SENDER');
+  finishCancelled(context, order, order.cancelReason || '顾客取消订单', SOURCE.client);
   emitOrderChanged(context, order, 'ORDER_RETURN_CONFIRMED');
   const rider = riderOf(context, order);
   if (rider !== null) releaseActiveOrder(context, rider, order.orderNo);
@@ -157,13 +158,13 @@ export function resolveIntervention(
       subStatus: order.status === 30 ? 1 : 1,
     };
     order.interventionReturnTo = null;
-    setOrderStatus(order, back.status, back.subStatus, 'CUSTOMER_SERVICE', now);
+    setOrderStatus(order, back.status, back.subStatus, SOURCE.system, now);
     emitOrderChanged(context, order, 'ORDER_INTERVENTION_RESOLVED');
   } else {
     const version = now.toISOString();
     order.cancellationVersion = version;
     order.interventionReturnTo = null;
-    finishCancelled(context, order, '客服介入后取消订单', 'CUSTOMER_SERVICE');
+    finishCancelled(context, order, '客服介入后取消订单', SOURCE.system);
     emitOrderChanged(context, order, 'ORDER_CANCELLED', {
       cancellationVersion: version,
       returnItemsRequired: false,
@@ -172,102 +173,4 @@ export function resolveIntervention(
     if (rider !== null) releaseActiveOrder(context, rider, order.orderNo);
   }
   return { orderNo: order.orderNo, status: order.status, subStatus: order.subStatus };
-}
-
-const NEW_ADDRESSES = [
-  '天心区南湖路 18 号 湘府花园 9 栋 1203',
-  '芙蓉区韶山北路 300 号 东方明珠 B 座 806',
-  '开福区三一大道 77 号 北辰小区 2 栋 501',
-];
-
-export interface AddressChangeParams {
-  readonly toAddress?: string;
-  readonly riderIncomeIncrease?: number;
-}
-
-export function requestAddressModification(
-  context: SandboxContext,
-  order: Order,
-  params: AddressChangeParams,
-): AddressModification {
-  const rider = riderOf(context, order);
-  // Only an order on its way: accepted, at the pickup point, or picked up and delivering.
-  const carrying =
-    order.status === 30
-      ? order.subStatus === 1 || order.subStatus === 2
-      : order.status === 40 && order.subStatus === 1;
-  if (rider === null || !carrying) {
-    throw conflict('订单不在配送中，不能修改地址', 'INVALID_ORDER_STATE');
-  }
-  for (const existing of context.state.addressModifications.values()) {
-    if (existing.orderNo === order.orderNo && existing.status === 'PENDING') {
-      throw conflict('该订单已有待处理的改址请求', 'ADDRESS_MODIFICATION_PENDING');
-    }
-  }
-  const target = offsetPoint(order.deliveryLatitude, order.deliveryLongitude, 900, 700);
-  const fromLat = rider.latitude ?? order.pickupLatitude;
-  const fromLon = rider.longitude ?? order.pickupLongitude;
-  const modification: AddressModification = {
-    modificationId: newId(),
-    orderNo: order.orderNo,
-    riderId: rider.id,
-    fromAddress: order.receiver.address,
-    toAddress: params.toAddress ?? NEW_ADDRESSES[context.state.nextSequence() % NEW_ADDRESSES.length] ?? '',
-    toLongitude: target.lon,
-    toLatitude: target.lat,
-    originalRemainingDistanceM: distanceM(fromLat, fromLon, order.deliveryLatitude, order.deliveryLongitude),
-    remainingDistanceM: distanceM(fromLat, fromLon, target.lat, target.lon),
-    riderIncomeIncrease: params.riderIncomeIncrease ?? 300,
-    payModifyFee: 500,
-    requestedAt: context.now(),
-    status: 'PENDING',
-    resolvedAt: null,
-  };
-  context.state.addressModifications.set(modification.modificationId, modification);
-  context.emit(rider.id, 'dispatch.address-modification.requested', addressModificationJson(modification));
-  return modification;
-}
-
-export function pendingModificationsOf(context: SandboxContext, rider: Rider): AddressModification[] {
-  return [...context.state.addressModifications.values()]
-    .filter((modification) => modification.riderId === rider.id && modification.status === 'PENDING')
-    .sort((a, b) => a.requestedAt.getTime() - b.requestedAt.getTime());
-}
-
-export function decideAddressModification(
-  context: SandboxContext,
-  rider: Rider,
-  orderNo: string,
-  modificationId: string,
-  decision: 'APPROVE' | 'REJECT',
-): Record<string, unknown> {
-  const modification = context.state.addressModifications.get(modificationId);
-  if (modification === undefined || modification.orderNo !== orderNo || modification.riderId !== rider.id) {
-    throw notFound('改址请求不存在', 'ADDRESS_MODIFICATION_NOT_FOUND');
-  }
-  if (modification.status !== 'PENDING') throw conflict('改址请求已处理', 'ADDRESS_MODIFICATION_RESOLVED');
-  const order = context.state.orders.get(orderNo);
-  const now = context.now();
-  modification.status = decision === 'APPROVE' ? 'APPROVED' : 'REJECTED';
-  modification.resolvedAt = now;
-  if (order !== undefined && decision === 'APPROVE') {
-    order.receiver = { ...order.receiver, address: modification.toAddress };
-    order.deliveryLatitude = modification.toLatitude;
-    order.deliveryLongitude = modification.toLongitude;
-    order.amount += modification.riderIncomeIncrease;
-    order.estimatedDeliveryDistanceM = distanceM(
-      order.pickupLatitude,
-      order.pickupLongitude,
-      order.deliveryLatitude,
-      order.deliveryLongitude,
-    );
-    order.updatedAt = now;
-  }
-  context.emit(rider.id, 'dispatch.address-modification.resolved', {
-    modificationId,
-    orderNo,
-    status: modification.status,
-  });
-  if (order !== undefined) emitOrderChanged(context, order, 'ORDER_ADDRESS_CHANGED');
-  return { modificationId, orderNo, status: modification.status };
 }

@@ -29,7 +29,8 @@ export class ApiError extends Error {
   }
 }
 
-export const VALIDATION_MESSAGE = 'Validation failed';
+/** The summary of a 400 with field errors; the field errors keep the English wording the app translates. */
+export const VALIDATION_MESSAGE = '请求参数校验失败';
 
 export function validationError(errors: readonly FieldError[]): ApiError {
   return new ApiError(400, VALIDATION_MESSAGE, { code: 'VALIDATION_FAILED', errors });

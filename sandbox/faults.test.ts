@@ -108,4 +108,128 @@ describe('injected faults', () => {
     await client.request('DELETE', '/__sandbox/faults');
     expect((await client.get('/rider/v1/me')).status).toBe(200);
   });
+
+  const bodies: {
+    name: string;
+    fault: Record<string, unknown>;
+    request: [method: string, path: string, body?: unknown];
+    status: number;
+    contentType: string;
+    text: string;
+  }[] = [
+    {
+      name: 'a 401 without a message',
+      fault: { path: '/rider/v1/me', status: 401, body: { code: 'TOKEN_EXPIRED' } },
+      request: ['GET', '/rider/v1/me'],
+      status: 401,
+      contentType: 'application/json',
+      text: '{"code":"TOKEN_EXPIRED"}',
+    },
+    {
+      name: 'a message given as a list',
+      fault: { path: '/rider/v1/status', status: 400, body: { message: ['时段未开放', '请稍后'] } },
+      request: ['POST', '/rider/v1/status', { online: true }],
+      status: 400,
+      contentType: 'application/json',
+      text: '{"message":["时段未开放","请稍后"]}',
+    },
+    {
+      name: 'a 500 that is not JSON',
+      fault: {
+        path: '/rider/v1/wallet',
+        status: 500,
+        body: '<html>Bad Gateway</html>',
+        contentType: 'text/html',
+      },
+      request: ['GET', '/rider/v1/wallet'],
+      status: 500,
+      contentType: 'text/html',
+      text: '<html>Bad Gateway</html>',
+    },
+    {
+      name: 'a code answer with retryAfter 45 and no debugCode, before any token check',
+      fault: { path: '/rider/v1/auth/send-code', body: { retryAfter: 45 } },
+      request: ['POST', '/rider/v1/auth/send-code', { mobile: '13800000002', purpose: 'LOGIN' }],
+      status: 200,
+      contentType: 'application/json',
+      text: '{"retryAfter":45}',
+    },
+    {
+      name: 'a report without days',
+      fault: {
+        path: '/rider/v1/monthly-report',
+        body: { month: '2026-05', dateFrom: '2026-05-01', dateTo: '2026-05-31', summary: {} },
+      },
+      request: ['GET', '/rider/v1/monthly-report?month=2026-05'],
+      status: 200,
+      contentType: 'application/json',
+      text: '{"month":"2026-05","dateFrom":"2026-05-01","dateTo":"2026-05-31","summary":{}}',
+    },
+    {
+      name: 'photo targets of the wrong count',
+      fault: { path: '/rider/v1/orders/', body: { uploads: [] } },
+      request: ['POST', '/rider/v1/orders/TX1/photo-upload-targets', { action: 'PICKUP', files: [] }],
+      status: 200,
+      contentType: 'application/json',
+      text: '{"uploads":[]}',
+    },
+    {
+      name: 'identity targets with plain http and the wrong method',
+      fault: {
+        path: '/rider/v1/identity/upload-targets',
+        body: { uploads: [{ side: 'front', method: 'PUT', uploadUrl: 'http://oss.example.cn/b' }] },
+      },
+      request: ['POST', '/rider/v1/identity/upload-targets', { files: [] }],
+      status: 200,
+      contentType: 'application/json',
+      text: '{"uploads":[{"side":"front","method":"PUT","uploadUrl":"http://oss.example.cn/b"}]}',
+    },
+    {
+      name: 'a release configuration wrapped in data',
+      fault: {
+        path: '/rider/v1/app-release/config',
+        body: { data: { manifestUrl: 'http://example.cn/m.json' } },
+      },
+      request: ['GET', '/rider/v1/app-release/config'],
+      status: 200,
+      contentType: 'application/json',
+      text: '{"data":{"manifestUrl":"http://example.cn/m.json"}}',
+    },
+  ];
+
+  it.each(bodies)(
+    'answers with a body of the test’s choosing: $name',
+    async ({ fault, request, status, contentType, text }) => {
+      await client.post('/__sandbox/faults', fault);
+      const [method, path, body] = request;
+      const response = await fetch(`${sandbox.url}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-type')).toContain(contentType);
+      expect(await response.text()).toBe(text);
+    },
+  );
+
+  it('limits a fault to requests whose body matches, and needs a body for a content type', async () => {
+    await client.post('/rider/v1/status', { online: true });
+    const fault = await client.post('/__sandbox/faults', {
+      method: 'POST',
+      path: '/rider/v1/status',
+      match: { online: false },
+      status: 409,
+      body: { message: '配送中不能下线', code: 'RIDER_BUSY' },
+    });
+    expect(fault.status).toBe(200);
+    expect((await client.post('/rider/v1/status', { online: true })).status).toBe(200);
+    expect(await client.post('/rider/v1/status', { online: false })).toMatchObject({
+      status: 409,
+      body: { code: 'RIDER_BUSY' },
+    });
+    expect((await client.post('/rider/v1/status', { online: false })).status).toBe(200);
+    const loose = await client.post('/__sandbox/faults', { path: '/rider', contentType: 'text/plain' });
+    expect(loose.body.errors).toEqual([{ field: 'contentType', message: 'Only allowed with body' }]);
+  });
 });

@@ -1,17 +1,23 @@
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ObjectReader } from './validation';
+import { isPlainObject, ObjectReader } from './validation';
 import type { TimerFactory } from './timers';
 
-// Faults injected through the control API, played out at the socket level:
-// a late answer, an answer whose body comes late, a broken body, a dropped connection.
+// Faults injected through the control API, played out at the socket level: a late answer,
+// an answer whose body comes late, a broken body, a dropped connection, or any status with any
+// body of the test's choosing. A fault may be limited to requests whose JSON body matches.
 
 export interface Fault {
   readonly id: number;
   readonly method: string | null;
   readonly path: string;
+  /** Only requests whose JSON body holds these values (nested objects match partially). */
+  readonly match: unknown;
   readonly status: number | null;
+  /** The answer's body: JSON is sent as JSON, a text as it is. */
+  readonly body: unknown;
+  readonly contentType: string | null;
   readonly delayMs: number;
   readonly delayBodyMs: number;
   readonly malformedJson: boolean;
@@ -25,7 +31,10 @@ export function readFault(body: unknown, id: number): Fault {
   const reader = ObjectReader.body(body, [
     'method',
     'path',
+    'match',
     'status',
+    'body',
+    'contentType',
     'delayMs',
     'delayBodyMs',
     'malformedJson',
@@ -45,12 +54,20 @@ export function readFault(body: unknown, id: number): Fault {
   const malformedJson = reader.boolean('malformedJson', { optional: true });
   const dropConnection = reader.boolean('dropConnection', { optional: true });
   const count = reader.number('count', { optional: true, int: true, min: 1, max: 1000 });
+  const contentType = reader.string('contentType', { optional: true, min: 1, max: 200 });
+  const fields = isPlainObject(body) ? body : {};
+  const answer = fields.body;
+  if (contentType !== undefined && answer === undefined)
+    reader.addError('contentType', 'Only allowed with body');
   reader.finish();
   return {
     id,
     method: method === undefined ? null : method.toUpperCase(),
     path: path as string,
-    status: status ?? null,
+    match: fields.match ?? null,
+    status: status ?? (answer === undefined ? null : 200),
+    body: answer,
+    contentType: contentType ?? null,
     delayMs: delayMs ?? 0,
     delayBodyMs: delayBodyMs ?? 0,
     malformedJson: malformedJson ?? false,
@@ -105,10 +122,13 @@ export class FaultInjector {
     return this.faults;
   }
 
-  private take(method: string, path: string): Fault | null {
+  private take(method: string, path: string, requestBody: unknown, withMatch: boolean): Fault | null {
     const fault = this.faults.find(
       (candidate) =>
-        (candidate.method === null || candidate.method === method) && path.startsWith(candidate.path),
+        (candidate.method === null || candidate.method === method) &&
+        path.startsWith(candidate.path) &&
+        (candidate.match === null) !== withMatch &&
+        (!withMatch || matches(candidate.match, requestBody)),
     );
     if (fault === undefined) return null;
     fault.remaining -= 1;
@@ -122,31 +142,60 @@ export class FaultInjector {
     });
   }
 
+  /** Plays a fault out; answers the reply when the fault answers in place of the route. */
+  private async play(
+    fault: Fault,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
+    this.active.set(request, fault);
+    if (fault.delayMs > 0) await this.sleep(fault.delayMs);
+    if (fault.dropConnection) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return undefined;
+    }
+    if (fault.malformedJson) {
+      return reply
+        .code(fault.status ?? 200)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send('{"message": "injected fault, the body ends he');
+    }
+    if (fault.body !== undefined) {
+      const text = typeof fault.body === 'string';
+      return reply
+        .code(fault.status ?? 200)
+        .header(
+          'content-type',
+          fault.contentType ?? (text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        )
+        .send(text ? fault.body : JSON.stringify(fault.body));
+    }
+    if (fault.status !== null) {
+      return reply
+        .code(fault.status)
+        .send({ message: `模拟故障：HTTP ${fault.status}`, code: 'INJECTED_FAULT' });
+    }
+    return undefined;
+  }
+
   /** Hooks every route except the control API. */
   install(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const controlled = (request: FastifyRequest): string | null => {
       const path = request.url.split('?')[0] ?? '';
-      if (path.startsWith('/__sandbox')) return;
-      const fault = this.take(request.method, path);
-      if (fault === null) return;
-      this.active.set(request, fault);
-      if (fault.delayMs > 0) await this.sleep(fault.delayMs);
-      if (fault.dropConnection) {
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-      }
-      if (fault.malformedJson) {
-        reply
-          .code(fault.status ?? 200)
-          .header('content-type', 'application/json; charset=utf-8')
-          .send('{"message": "injected fault, the body ends he');
-        return reply;
-      }
-      if (fault.status !== null) {
-        reply.code(fault.status).send({ message: `模拟故障：HTTP ${fault.status}`, code: 'INJECTED_FAULT' });
-        return reply;
-      }
+      return path.startsWith('/__sandbox') ? null : path;
+    };
+    // Faults without a body match act before anything else, the 401 check included.
+    app.addHook('onRequest', async (request, reply) => {
+      const path = controlled(request);
+      const fault = path === null ? null : this.take(request.method, path, undefined, false);
+      if (fault !== null) return this.play(fault, request, reply);
+    });
+    // Faults that look at the request's body act once it is parsed, just before the route.
+    app.addHook('preHandler', async (request, reply) => {
+      const path = controlled(request);
+      const fault = path === null ? null : this.take(request.method, path, request.body, true);
+      if (fault !== null) return this.play(fault, request, reply);
     });
 
     app.addHook('onSend', async (request, reply, payload) => {
@@ -161,4 +210,14 @@ export class FaultInjector {
       return new DelayedBody(bytes, fault.delayBodyMs, reply.raw, this.timers);
     });
   }
+}
+
+/** Whether `actual` holds `expected`: objects key by key (extra keys allowed), anything else as equal JSON. */
+export function matches(expected: unknown, actual: unknown): boolean {
+  if (isPlainObject(expected)) {
+    return (
+      isPlainObject(actual) && Object.entries(expected).every(([key, value]) => matches(value, actual[key]))
+    );
+  }
+  return JSON.stringify(expected) === JSON.stringify(actual);
 }

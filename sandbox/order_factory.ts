@@ -4,6 +4,15 @@ import type { Contact, Order, SandboxState } from './state';
 
 // Makes plausible orders around a point: the seed, the control API and the scenario share it.
 
+/** Who changed an order's status, in the values the app knows (it shows any other text unchanged). */
+export const SOURCE = {
+  client: 'CLIENT',
+  rider: 'SELF_RIDER',
+  system: 'SYSTEM',
+} as const;
+/** Where orders come from: the customer directly, or one of the merchant platforms. */
+const ORIGINS = ['CLIENT', 'SHANSONG', 'CLIENT', 'HUOLALA', 'CLIENT', 'SHUNFENG'] as const;
+
 const PICKUP_PLACES = [
   '芙蓉中路一段 88 号 鲜果时光',
   '五一大道 399 号 城市便利店',
@@ -118,7 +127,7 @@ export function createOrder(state: SandboxState, params: OrderParams): Order {
       {
         status: 20,
         subStatus: 1,
-        source: 'SYSTEM',
+        source: pick(ORIGINS, sequence),
         createdAt: params.createdAt,
         eventKey: `${orderNo}:20:1`,
       },

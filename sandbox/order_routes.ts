@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from './context';
-import { decideAddressModification, pendingModificationsOf } from './dispatch_ops';
+import { decideAddressModification, pendingModificationsOf } from './address_changes';
 import { addressModificationJson, offerJson, orderJson } from './json';
 import {
   appealOrder,
@@ -10,13 +10,14 @@ import {
   FULFILMENT_ACTIONS,
   performAction,
   reportException,
-  requireNotWaitingNextOrder,
+  requireActiveOrder,
   requireState,
 } from './order_rules';
 import { heldOrder, idempotent } from './rider_state';
 import { currentRider } from './rider_routes';
 import { issuePutTarget, UPLOAD_MAX_BYTES } from './storage';
-import { reassignNextOrder, transferOrder } from './transfer_rules';
+import { reassignNextOrder } from './next_orders';
+import { transferOrder } from './transfer_rules';
 import { LOCATION_KEYS, ObjectReader, readLocation, readReceipt } from './validation';
 
 // Offers and orders under /rider/v1.
@@ -101,7 +102,8 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
     reader.finish();
     const order = heldOrder(context, rider, orderNo);
     const purpose = action as 'PICKUP' | 'DELIVER' | 'TRANSFER_RETURN';
-    requireNotWaitingNextOrder(rider, order);
+    // Return photos of a transfer may be asked for any order the rider holds: any of them can be given back.
+    if (purpose !== 'TRANSFER_RETURN') requireActiveOrder(rider, order);
     requireState(order, purpose);
     checkActionCode(order, purpose, code, false);
     return {
@@ -142,8 +144,8 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
     reader.finish();
     const order = heldOrder(context, rider, orderNo);
     return idempotent(context, `${rider.id}|exception|${orderNo}`, key as string, request.body, () => {
-      requireNotWaitingNextOrder(rider, order);
-      return reportException(context, order, reason as string, detail as string);
+      requireActiveOrder(rider, order);
+      return reportException(context, order, reason as (typeof EXCEPTION_REASONS)[number], detail as string);
     });
   });
 

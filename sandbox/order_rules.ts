@@ -1,9 +1,10 @@
 import type { SandboxContext } from './context';
 import { badRequest, conflict, forbidden, notFound } from './errors';
-import { setOrderStatus } from './order_factory';
+import { SOURCE, setOrderStatus } from './order_factory';
 import {
   emitOrderChanged,
   emitProfileChanged,
+  emitWalletChanged,
   expireAddressModifications,
   newId,
   releaseActiveOrder,
@@ -26,6 +27,14 @@ export const EXCEPTION_REASONS = [
   'ACCIDENT',
   'OTHER',
 ] as const;
+/** How the service case of a report names its reason (the rider sees the case's reason text). */
+const EXCEPTION_REASON_TEXTS: Readonly<Record<(typeof EXCEPTION_REASONS)[number], string>> = {
+  CONTACT_FAILED: '无法联系客户',
+  ADDRESS_ERROR: '地址错误',
+  GOODS_ISSUE: '物品异常',
+  ACCIDENT: '交通事故',
+  OTHER: '其他原因',
+};
 
 /** The action the order's state allows, by the same table the app uses for its main button. */
 export function actionFor(order: Order): FulfilmentAction | null {
@@ -70,7 +79,7 @@ export function claimOffer(context: SandboxContext, rider: Rider, offerId: strin
   }
   order.riderId = rider.id;
   order.acceptedAt = now;
-  setOrderStatus(order, 30, 1, 'RIDER', now);
+  setOrderStatus(order, 30, 1, SOURCE.rider, now);
   context.state.claims.set(offerId, { riderId: rider.id, orderNo: order.orderNo });
   context.state.offers.delete(offerId);
   for (const other of [...context.state.offers.values()]) {
@@ -118,11 +127,16 @@ export function checkActionCode(
   }
 }
 
-/** A reserved next order waits until the rider's current order is done. */
-export function requireNotWaitingNextOrder(rider: Rider, order: Order): void {
-  if (order.orderNo === rider.nextOrderNo && order.orderNo !== rider.activeOrderNo) {
+/**
+ * Only the rider's current order is worked on: a reserved next order waits until the current
+ * one is done, and other orders the rider holds wait their turn.
+ */
+export function requireActiveOrder(rider: Rider, order: Order): void {
+  if (order.orderNo === rider.activeOrderNo) return;
+  if (order.orderNo === rider.nextOrderNo) {
     throw conflict('请先完成当前订单，下一单暂不可操作', 'NEXT_ORDER_NOT_ACTIVE');
   }
+  throw conflict('该订单不是你当前进行中的订单，请先完成当前订单', 'ORDER_NOT_ACTIVE');
 }
 
 export function requireState(order: Order, expected: FulfilmentAction | 'TRANSFER_RETURN'): void {
@@ -150,7 +164,7 @@ export function performAction(
   order: Order,
   input: ActionInput,
 ): Record<string, unknown> {
-  requireNotWaitingNextOrder(rider, order);
+  requireActiveOrder(rider, order);
   requireState(order, input.action);
   const needsPhotos = input.action === 'PICKUP' || input.action === 'DELIVER';
   if (!needsPhotos && input.photos.length > 0)
@@ -174,17 +188,17 @@ export function performAction(
   switch (input.action) {
     case 'ARRIVE':
       order.arrivedAt = now;
-      setOrderStatus(order, 30, 2, 'RIDER', now);
+      setOrderStatus(order, 30, 2, SOURCE.rider, now);
       break;
     case 'PICKUP':
       order.pickedUpAt = now;
       order.pickupPhotos.push(...grants.map((grant) => grant.objectKey));
-      setOrderStatus(order, 40, 1, 'RIDER', now);
+      setOrderStatus(order, 40, 1, SOURCE.rider, now);
       break;
     case 'DELIVER':
       order.completedAt = now;
       order.deliveryPhotos.push(...grants.map((grant) => grant.objectKey));
-      setOrderStatus(order, 50, 0, 'RIDER', now);
+      setOrderStatus(order, 50, 0, SOURCE.rider, now);
       order.moneyEvents.push({
         type: 'ORDER_INCOME',
         amount: order.amount,
@@ -196,14 +210,11 @@ export function performAction(
         { type: 'ORDER_INCOME', amountCents: order.amount, orderNo: order.orderNo },
         now,
       );
-      context.emit(rider.id, 'dispatch.wallet.changed', {
-        riderId: rider.id,
-        balanceCents: rider.walletBalanceCents,
-      });
+      emitWalletChanged(context, rider);
       expireAddressModifications(context, order);
       break;
     case 'RETURN':
-      setOrderStatus(order, 40, 3, 'RIDER', now);
+      setOrderStatus(order, 40, 3, SOURCE.rider, now);
       break;
   }
   emitOrderChanged(context, order);
@@ -214,7 +225,7 @@ export function performAction(
 export function reportException(
   context: SandboxContext,
   order: Order,
-  reason: string,
+  reason: (typeof EXCEPTION_REASONS)[number],
   detail: string,
 ): Record<string, unknown> {
   if (isIntervention(order)) throw conflict('订单已进入客服介入，请等待客服处理', 'ORDER_IN_INTERVENTION');
@@ -227,11 +238,11 @@ export function reportException(
     id: newId(),
     type: 'CANCEL_INTERVENTION',
     status: 'OPEN',
-    reason,
+    reason: EXCEPTION_REASON_TEXTS[reason],
     detail,
     createdAt: now,
   });
-  setOrderStatus(order, order.status, 4, 'RIDER', now);
+  setOrderStatus(order, order.status, 4, SOURCE.rider, now);
   emitOrderChanged(context, order, 'ORDER_INTERVENTION');
   return { orderNo: order.orderNo, status: order.status, subStatus: order.subStatus };
 }

@@ -36,8 +36,9 @@ afterEach(async () => {
 describe('the /rider namespace', () => {
   it('refuses a bad token with connect_error', async () => {
     const socket = connect('forged');
-    const error = await next<Error>(socket, 'connect_error');
-    expect(error.message).toBe('unauthorized');
+    const error = await next<Error & { data?: unknown }>(socket, 'connect_error');
+    expect(error.message).toBe('登录状态已失效，请重新登录');
+    expect(error.data).toMatchObject({ code: 'UNAUTHORIZED' });
   });
 
   it('pushes offers and order changes to the signed-in rider', async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from './context';
 import { isPlainObject } from './validation';
 
-// The release configuration (no authentication) and the manifest it points to.
+// The release configuration (no authentication) and the manifest it points to. Both answers
+// can be bent by tests: the manifest's fields, and the configuration's shape.
 
 export const MANIFEST_PATH = '/releases/manifest.json';
 
@@ -31,11 +32,23 @@ export function defaultManifest(): Record<string, unknown> {
   };
 }
 
+/** How the two answers are shaped; the default is the plain configuration pointing to the manifest. */
+export interface ReleaseShape {
+  /** The configuration's manifestUrl: the sandbox's manifest when undefined, left out when null. */
+  readonly manifestUrl?: string | null;
+  /** Wraps the configuration as {"data": {...}}. */
+  readonly wrapConfigInData?: boolean;
+  /** Wraps the manifest as {"data": {...}}. */
+  readonly wrapManifestInData?: boolean;
+}
+
 export class ReleaseChannel {
   manifest: Record<string, unknown> = defaultManifest();
+  config: ReleaseShape = {};
 
   reset(): void {
     this.manifest = defaultManifest();
+    this.config = {};
   }
 
   /** Replaces the given fields; a null removes one. Nothing is checked: tests set broken manifests on purpose. */
@@ -48,6 +61,18 @@ export class ReleaseChannel {
     this.manifest = next;
     return next;
   }
+
+  configurationBody(publicOrigin: string): Record<string, unknown> {
+    const manifestUrl =
+      this.config.manifestUrl === undefined ? `${publicOrigin}${MANIFEST_PATH}` : this.config.manifestUrl;
+    const inner = { ...(manifestUrl === null ? {} : { manifestUrl }), channel: 'website' };
+    return this.config.wrapConfigInData === true ? { data: inner } : inner;
+  }
+
+  manifestBody(): Record<string, unknown> {
+    const manifest = isPlainObject(this.manifest) ? this.manifest : {};
+    return this.config.wrapManifestInData === true ? { data: manifest } : manifest;
+  }
 }
 
 export function registerReleaseRoutes(
@@ -57,10 +82,10 @@ export function registerReleaseRoutes(
 ): void {
   app.get('/rider/v1/app-release/config', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return { manifestUrl: `${context.settings.publicOrigin}${MANIFEST_PATH}`, channel: 'website' };
+    return release.configurationBody(context.settings.publicOrigin);
   });
   app.get(MANIFEST_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return isPlainObject(release.manifest) ? release.manifest : {};
+    return release.manifestBody();
   });
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, consumeCode, sendCode } from './auth';
+import { requestAccountDeletion } from './account_ops';
+import { authenticate, sendCode } from './auth';
 import type { SandboxContext } from './context';
 import { ApiError, badRequest, conflict, forbidden } from './errors';
 import { offsetPoint } from './geo_time';
 import { profileJson } from './json';
 import { monthlyReport } from './reports';
-import { emitProfileChanged, removeOffersOfRider, setOnline } from './rider_state';
+import { invitationsAnswer } from './invitations';
+import { emitProfileChanged, emitWalletChanged, setOnline } from './rider_state';
 import type { Rider } from './state';
 import { bookWalletEntry, walletJson } from './wallet';
 import { ObjectReader } from './validation';
@@ -130,10 +132,7 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     };
     rider.withdrawals.unshift(withdrawal);
     bookWalletEntry(rider, { type: 'WITHDRAWAL', amountCents: -amount, reason: '提现至支付宝' }, now);
-    context.emit(rider.id, 'dispatch.wallet.changed', {
-      riderId: rider.id,
-      balanceCents: rider.walletBalanceCents,
-    });
+    emitWalletChanged(context, rider);
     return { id: withdrawal.id, status: withdrawal.status, amountCents: amount };
   });
 
@@ -149,10 +148,7 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     reader.finish();
     rider.alipayAccount = (account as string).trim();
     rider.alipayRealName = rider.name;
-    context.emit(rider.id, 'dispatch.wallet.changed', {
-      riderId: rider.id,
-      balanceCents: rider.walletBalanceCents,
-    });
+    emitWalletChanged(context, rider);
     return { alipayAccount: rider.alipayAccount, alipayRealName: rider.alipayRealName };
   });
 
@@ -204,38 +200,7 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
       patternMessage: 'Invalid month',
     });
     reader.finish();
-    const from = ((page as number) - 1) * (pageSize as number);
-    const monthText = month as string;
-    const reward = (rewards: Record<string, number>): number => rewards[monthText] ?? 0;
-    return {
-      inviteUrl: `${context.settings.publicOrigin}/invite/${rider.courierCode}`,
-      enabled: true,
-      monthlyCapCents: 5000,
-      rewardCents: 100,
-      rewardMonths: 3,
-      startsAt: '2024-01-01T00:00:00+08:00',
-      endsAt: null,
-      summary: {
-        invitedCount: rider.invitees.length,
-        monthRewardCents: rider.invitees.reduce((sum, invitee) => sum + reward(invitee.rewardsByMonth), 0),
-        totalRewardCents: rider.invitees.reduce(
-          (sum, invitee) =>
-            sum + Object.values(invitee.rewardsByMonth).reduce((inner, value) => inner + value, 0),
-          0,
-        ),
-      },
-      items: rider.invitees.slice(from, from + (pageSize as number)).map((invitee) => ({
-        name: invitee.name,
-        mobile: invitee.mobile,
-        identityStatus: invitee.identityStatus,
-        monthRewardCents: reward(invitee.rewardsByMonth),
-        registeredAt: invitee.registeredAt.toISOString(),
-      })),
-      total: rider.invitees.length,
-      page,
-      pageSize,
-      month: monthText,
-    };
+    return invitationsAnswer(context, rider, month as string, page as number, pageSize as number);
   });
 
   app.post('/push-device', async (request) => {
@@ -267,32 +232,6 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     const reader = ObjectReader.body(request.body, ['code']);
     const code = reader.string('code', { min: 1, max: 12 });
     reader.finish();
-    consumeCode(context, rider.mobile, 'ACCOUNT_DELETION', code as string);
-    const deferredReasons: string[] = [];
-    if (rider.activeOrderNo !== null || rider.nextOrderNo !== null) {
-      deferredReasons.push('仍有进行中的订单，订单完成后再处理注销');
-    }
-    if (rider.walletBalanceCents !== 0) deferredReasons.push('钱包仍有余额或待抵扣金额，结清后再处理注销');
-    const now = context.now();
-    rider.deletionRequestedAt = now;
-    if (deferredReasons.length > 0) {
-      return {
-        status: 'PENDING',
-        message: '注销申请已提交，以下事项处理完成后将为你注销账号',
-        completionTimeframe: '7个工作日内',
-        deferredReasons,
-      };
-    }
-    if (rider.status === 'IDLE') setOnline(context, rider, false);
-    removeOffersOfRider(context, rider, 'ACCOUNT_DELETED');
-    rider.deleted = true;
-    // Tokens stay valid so that the app can finish its own sign-out (push unbinding) after this.
-    emitProfileChanged(context, rider, 'ACCOUNT_DELETED');
-    return {
-      status: 'COMPLETED',
-      message: '账号已注销',
-      completionTimeframe: '即时生效',
-      deferredReasons: [],
-    };
+    return requestAccountDeletion(context, rider, code as string);
   });
 }

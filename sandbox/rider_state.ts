@@ -2,12 +2,20 @@ import { randomUUID } from 'node:crypto';
 import type { SandboxContext } from './context';
 import { conflict, notFound } from './errors';
 import { tallyByBeijingDay } from './geo_time';
-import type { Offer, Order, Rider, StoredAnswer } from './state';
+import { setOrderStatus } from './order_factory';
+import type { AddressModification, Offer, Order, Rider, StoredAnswer } from './state';
 
 // Rider-side rules shared by the routes, the control API and the scenario.
 
 export function emitProfileChanged(context: SandboxContext, rider: Rider, reason: string): void {
   context.emit(rider.id, 'dispatch.profile.changed', { riderId: rider.id, status: rider.status, reason });
+}
+
+export function emitWalletChanged(context: SandboxContext, rider: Rider): void {
+  context.emit(rider.id, 'dispatch.wallet.changed', {
+    riderId: rider.id,
+    balanceCents: rider.walletBalanceCents,
+  });
 }
 
 export function emitOrderChanged(
@@ -27,17 +35,24 @@ export function emitOrderChanged(
   });
 }
 
+export function emitAddressModificationResolved(
+  context: SandboxContext,
+  modification: AddressModification,
+): void {
+  context.emit(modification.riderId, 'dispatch.address-modification.resolved', {
+    modificationId: modification.modificationId,
+    orderNo: modification.orderNo,
+    status: modification.status,
+  });
+}
+
 /** Ends the customers' pending address changes of an order that no longer heads for delivery. */
 export function expireAddressModifications(context: SandboxContext, order: Order): void {
   for (const modification of context.state.addressModifications.values()) {
     if (modification.orderNo !== order.orderNo || modification.status !== 'PENDING') continue;
     modification.status = 'EXPIRED';
     modification.resolvedAt = context.now();
-    context.emit(modification.riderId, 'dispatch.address-modification.resolved', {
-      modificationId: modification.modificationId,
-      orderNo: order.orderNo,
-      status: modification.status,
-    });
+    emitAddressModificationResolved(context, modification);
   }
 }
 
@@ -55,7 +70,7 @@ export function removeOffersOfRider(context: SandboxContext, rider: Rider, reaso
 }
 
 /** Closes the running online session into the per-day tally. */
-function closeOnlineSession(rider: Rider, now: Date): void {
+export function closeOnlineSession(rider: Rider, now: Date): void {
   if (rider.onlineSince === null) return;
   tallyByBeijingDay(rider.onlineSecondsByDay, rider.onlineSince, now);
   rider.onlineSince = null;
@@ -64,7 +79,7 @@ function closeOnlineSession(rider: Rider, now: Date): void {
 export function setOnline(context: SandboxContext, rider: Rider, online: boolean): void {
   const now = context.now();
   if (online) {
-    if (rider.deleted) throw conflict('账号已注销', 'ACCOUNT_DELETED');
+    if (rider.deletionRequestedAt !== null) throw conflict('账号已申请注销，不能上线接单', 'ACCOUNT_DELETED');
     if (rider.status === 'IDLE' || rider.status === 'BUSY') return;
     if (rider.status === 'DISABLED') throw conflict('接单已停用，暂时无法上线或接单', 'RIDER_DISABLED');
     if (rider.identityStatus !== 'APPROVED' || rider.status === 'PENDING') {
@@ -91,9 +106,21 @@ export function clearNextOrder(rider: Rider): void {
   rider.nextOrderAutoAssignedAt = null;
   rider.freeReassignDeadline = null;
   rider.destinationToPickupM = null;
+  rider.nextOrderReservationExpiresAt = null;
 }
 
-/** After the active order left the rider: the next order takes its place, or the rider is free. */
+/** The earliest accepted order the rider still holds, other than `except`. */
+function oldestOpenOrder(context: SandboxContext, rider: Rider, except: string): Order | undefined {
+  return context.state
+    .openOrdersOf(rider.id)
+    .filter((order) => order.orderNo !== except && order.orderNo !== rider.nextOrderNo)
+    .sort((a, b) => (a.acceptedAt?.getTime() ?? 0) - (b.acceptedAt?.getTime() ?? 0))[0];
+}
+
+/**
+ * After the active order left the rider: the next order takes its place, else another order
+ * the rider still holds; only a rider who holds nothing any more is free again.
+ */
 export function releaseActiveOrder(context: SandboxContext, rider: Rider, orderNo: string): void {
   if (rider.activeOrderNo !== orderNo) {
     if (rider.nextOrderNo === orderNo) clearNextOrder(rider);
@@ -103,10 +130,22 @@ export function releaseActiveOrder(context: SandboxContext, rider: Rider, orderN
     rider.activeOrderNo = rider.nextOrderNo;
     clearNextOrder(rider);
   } else {
-    rider.activeOrderNo = null;
-    if (rider.status === 'BUSY') rider.status = 'IDLE';
+    rider.activeOrderNo = oldestOpenOrder(context, rider, orderNo)?.orderNo ?? null;
+    if (rider.activeOrderNo === null && rider.status === 'BUSY') rider.status = 'IDLE';
   }
   emitProfileChanged(context, rider, 'ACTIVE_ORDER_CHANGED');
+}
+
+/** Back to dispatch: nobody holds the order any more. */
+export function backToDispatch(context: SandboxContext, rider: Rider, order: Order, source: string): void {
+  expireAddressModifications(context, order);
+  emitOrderChanged(context, order, 'ORDER_TRANSFERRED');
+  order.riderId = null;
+  order.acceptedAt = null;
+  order.arrivedAt = null;
+  order.pickedUpAt = null;
+  setOrderStatus(order, 20, 1, source, context.now());
+  releaseActiveOrder(context, rider, order.orderNo);
 }
 
 export function heldOrder(context: SandboxContext, rider: Rider, orderNo: string): Order {

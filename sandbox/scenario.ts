@@ -1,9 +1,10 @@
 import type { SandboxContext } from './context';
 import { ApiError } from './errors';
-import { createOffers, DEFAULT_OFFER_SECONDS, requestAddressModification } from './dispatch_ops';
+import { requestAddressModification } from './address_changes';
+import { createOffers, DEFAULT_OFFER_SECONDS } from './dispatch_ops';
 import { DEMO_MOBILE } from './state';
 import type { TimerFactory, TimerHandle } from './timers';
-import { assignNextOrder } from './transfer_rules';
+import { assignNextOrder } from './next_orders';
 
 // The demo driver: offers near the demo rider while idle, and while delivering now and then
 // a customer's address change or a next order. Its clock runs `speed` times faster.

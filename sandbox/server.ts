@@ -3,8 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import { registerAuthRoutes } from './auth_routes';
 import { SandboxContext } from './context';
-import { registerControlRoutes } from './control_routes';
-import { sweepExpiredOffers } from './dispatch_ops';
+import { registerControlRoutes } from './control/control_routes';
 import { ApiError } from './errors';
 import { FaultInjector } from './faults';
 import { registerIdentityRoutes } from './identity_routes';
@@ -14,6 +13,7 @@ import { registerReleaseRoutes, ReleaseChannel } from './release';
 import { registerRiderRoutes, requireBearer } from './rider_routes';
 import { ScenarioDriver } from './scenario';
 import { registerStorageRoutes } from './storage';
+import { sweepExpired } from './sweeps';
 import { OwnedTimers, systemTimers, type TimerFactory } from './timers';
 
 // Wires the stand-in dispatch server: JSON parsing, errors, routes, storage, realtime, control.
@@ -44,7 +44,7 @@ export interface RunningSandbox {
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const DEVELOPMENT_STORAGE_SECRET = 'tarvexa-sandbox-development-secret';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
-const OFFER_SWEEP_MS = 1000;
+const SWEEP_MS = 1000;
 const RECORDED_PER_ROUTE = 5;
 
 function installJsonParsing(app: FastifyInstance): void {
@@ -63,7 +63,7 @@ function installJsonParsing(app: FastifyInstance): void {
       try {
         done(null, JSON.parse(text));
       } catch {
-        done(new ApiError(400, 'Request body is not valid JSON', { code: 'INVALID_JSON' }), undefined);
+        done(new ApiError(400, '请求体不是有效的 JSON', { code: 'INVALID_JSON' }), undefined);
       }
     },
   );
@@ -76,8 +76,14 @@ function installErrorHandling(app: FastifyInstance): void {
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ message: '请求体过大', code: 'PAYLOAD_TOO_LARGE' });
     }
+    if (status === 415) {
+      return reply
+        .code(415)
+        .send({ message: '不支持的请求内容类型，请以 JSON 发送', code: 'UNSUPPORTED_MEDIA_TYPE' });
+    }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: error.message, code: error.code ?? 'BAD_REQUEST' });
+      // The framework's own wording is English; the sandbox answers in the app's language.
+      return reply.code(status).send({ message: '请求格式不正确', code: error.code ?? 'BAD_REQUEST' });
     }
     request.log.error(error);
     return reply.code(500).send({ message: '服务内部错误', code: 'INTERNAL_ERROR' });
@@ -142,7 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   });
   const release = new ReleaseChannel();
   const faults = new FaultInjector(timers);
-  const realtime = new Realtime(app.server, context);
+  const realtime = new Realtime(app.server, context, timers);
   context.events = realtime;
   const scenario = new ScenarioDriver(context, timers);
 
@@ -159,6 +165,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   );
   await app.register(
     async (scope) => {
+      scope.addHook('onRequest', async () => sweepExpired(context));
       requireBearer(scope, context);
       registerRiderRoutes(scope, context);
       registerOrderRoutes(scope, context);
@@ -183,7 +190,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const port = (app.server.address() as AddressInfo).port;
   const url = `${tls === null ? 'http' : 'https'}://127.0.0.1:${port}`;
   if (context.settings.publicOrigin === '') context.settings.publicOrigin = url;
-  timers.periodic(OFFER_SWEEP_MS, () => sweepExpiredOffers(context));
+  timers.periodic(SWEEP_MS, () => sweepExpired(context));
   if (options.scenario === 'demo') scenario.start(options.scenarioSpeed ?? 1);
 
   let closing: Promise<void> | null = null;

@@ -114,7 +114,8 @@ export interface Withdrawal {
 export interface ReassignmentReview {
   id: string;
   orderNo: string;
-  status: 'PENDING_REVIEW' | 'DEDUCTED' | 'WAIVED';
+  /** PENDING_REVIEW, DEDUCTED or WAIVED; customer service may set another status the app does not know. */
+  status: string;
   responsibility: 'RIDER_CAUSED' | 'NOT_RIDER_CAUSED';
   amountCents: number;
   rewardedCents: number;
@@ -162,6 +163,8 @@ export interface Rider {
   nextOrderAutoAssignedAt: Date | null;
   freeReassignDeadline: Date | null;
   destinationToPickupM: number | null;
+  /** Until when the next order stays reserved; it goes back to dispatch if still not started then. */
+  nextOrderReservationExpiresAt: Date | null;
   walletBalanceCents: number;
   alipayAccount: string | null;
   alipayRealName: string;
@@ -191,8 +194,13 @@ export interface AddressModification {
   riderIncomeIncrease: number;
   payModifyFee: number;
   requestedAt: Date;
-  /** EXPIRED: the order stopped heading for the delivery address before the rider decided. */
-  status: 'PENDING' | 'APPROVED' | 'REJECTED' | 'EXPIRED';
+  /** The customer's request lapses then unless decided; none: it waits for the rider. */
+  expiresAt: Date | null;
+  /**
+   * EXPIRED: it lapsed, or the order stopped heading for the delivery address before the rider
+   * decided; WITHDRAWN: the customer took it back.
+   */
+  status: 'PENDING' | 'APPROVED' | 'REJECTED' | 'EXPIRED' | 'WITHDRAWN';
   resolvedAt: Date | null;
 }
 
@@ -268,6 +276,19 @@ export class SandboxState {
       if (rider.mobile === mobile && !rider.deleted) return rider;
     }
     return undefined;
+  }
+
+  /** The account of a mobile whose deletion was asked for (pending or completed), if any. */
+  deletionRequestedFor(mobile: string): Rider | undefined {
+    for (const rider of this.riders.values()) {
+      if (rider.mobile === mobile && rider.deletionRequestedAt !== null) return rider;
+    }
+    return undefined;
+  }
+
+  /** Orders the rider holds and has not finished: accepted or picked up, in any sub-state. */
+  openOrdersOf(riderId: string): Order[] {
+    return this.ordersOf(riderId).filter((order) => order.status === 30 || order.status === 40);
   }
 
   ordersOf(riderId: string): Order[] {

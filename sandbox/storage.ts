@@ -224,7 +224,7 @@ function decodePolicy(policy: string): { expiration: string; conditions: unknown
   } catch {
     // falls through to the refusal below
   }
-  throw storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: policy is not a valid document');
+  throw storageError(400, 'InvalidPolicyDocument', '上传策略无效：无法解析');
 }
 
 /** Checks every condition of a POST policy against the form fields and the file size. */
@@ -234,7 +234,7 @@ function checkPolicy(
   size: number,
 ): void {
   const refuse = (what: string): never => {
-    throw storageError(403, 'AccessDenied', `Invalid according to Policy: ${what}`);
+    throw storageError(403, 'AccessDenied', `上传不符合策略：${what}`);
   };
   const covered = new Set(['OSSAccessKeyId', 'policy', 'Signature', 'file']);
   for (const condition of conditions) {
@@ -252,7 +252,7 @@ function checkPolicy(
         typeof expected !== 'string' ||
         upper !== undefined
       ) {
-        refuse('malformed condition');
+        refuse('条件格式错误');
       }
       const field = (name as string).slice(1);
       covered.add(field);
@@ -260,10 +260,10 @@ function checkPolicy(
       if (operator === 'eq' && actual !== expected) refuse(`${field}`);
       else if (operator === 'starts-with' && !(actual ?? '').startsWith(expected as string))
         refuse(`${field}`);
-      else if (operator !== 'eq' && operator !== 'starts-with') refuse('unknown operator');
+      else if (operator !== 'eq' && operator !== 'starts-with') refuse('未知的条件运算');
       continue;
     }
-    if (typeof condition !== 'object' || condition === null) refuse('malformed condition');
+    if (typeof condition !== 'object' || condition === null) refuse('条件格式错误');
     for (const [field, expected] of Object.entries(condition as Record<string, unknown>)) {
       covered.add(field);
       if (field === 'bucket') continue;
@@ -271,7 +271,7 @@ function checkPolicy(
     }
   }
   for (const field of fields.keys()) {
-    if (!covered.has(field)) refuse(`extra form field ${field}`);
+    if (!covered.has(field)) refuse(`多余的表单字段 ${field}`);
   }
 }
 
@@ -302,7 +302,7 @@ export async function registerStorageRoutes(app: FastifyInstance, context: Sandb
     const { bucket, '*': key } = request.params as { bucket: string; '*': string };
     const grant = context.state.grants.get(storeKey(bucket, key));
     if (bucket !== PROOF_BUCKET || grant === undefined) {
-      throw storageError(403, 'AccessDenied', 'AccessDenied: no upload was granted for this object');
+      throw storageError(403, 'AccessDenied', '拒绝访问：未授权上传该对象');
     }
     const query = request.query as Record<string, unknown>;
     const expires = Number(query.Expires);
@@ -312,20 +312,18 @@ export async function registerStorageRoutes(app: FastifyInstance, context: Sandb
       !Number.isInteger(expires) ||
       !sameText(signature, putSignature(context.settings.storageSecret, grant, expires))
     ) {
-      throw storageError(403, 'SignatureDoesNotMatch', 'The request signature does not match');
+      throw storageError(403, 'SignatureDoesNotMatch', '请求签名不匹配');
     }
-    if (!sameText(token, grant.uploadToken))
-      throw storageError(403, 'InvalidUploadToken', 'The upload token is invalid');
-    if (expires * 1000 <= context.now().getTime())
-      throw storageError(403, 'AccessDenied', 'Request has expired');
+    if (!sameText(token, grant.uploadToken)) throw storageError(403, 'InvalidUploadToken', '上传凭证无效');
+    if (expires * 1000 <= context.now().getTime()) throw storageError(403, 'AccessDenied', '上传链接已过期');
     if (request.headers['content-type'] !== grant.contentType) {
-      throw storageError(403, 'SignatureDoesNotMatch', `content-type must be exactly ${grant.contentType}`);
+      throw storageError(403, 'SignatureDoesNotMatch', `content-type 必须为 ${grant.contentType}`);
     }
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     if (request.headers['content-length'] !== String(grant.sizeBytes) || body.length !== grant.sizeBytes) {
-      throw storageError(400, 'InvalidContentLength', `content-length must be exactly ${grant.sizeBytes}`);
+      throw storageError(400, 'InvalidContentLength', `content-length 必须为 ${grant.sizeBytes}`);
     }
-    if (grant.consumed) throw storageError(409, 'FileAlreadyExists', 'The object is already in use');
+    if (grant.consumed) throw storageError(409, 'FileAlreadyExists', '该对象已被使用');
     context.state.objects.set(storeKey(bucket, key), {
       bucket,
       key,
@@ -341,52 +339,52 @@ export async function registerStorageRoutes(app: FastifyInstance, context: Sandb
 
   app.post('/oss/:bucket', async (request, reply: FastifyReply) => {
     const { bucket } = request.params as { bucket: string };
-    if (bucket !== IDENTITY_BUCKET) throw storageError(404, 'NoSuchBucket', 'The bucket does not exist');
+    if (bucket !== IDENTITY_BUCKET) throw storageError(404, 'NoSuchBucket', '存储桶不存在');
     if (!request.isMultipart())
-      throw storageError(400, 'InvalidArgument', 'Expected a multipart/form-data body');
+      throw storageError(400, 'InvalidArgument', '请以 multipart/form-data 表单上传');
     const fields = new Map<string, string>();
     let file: { bytes: Buffer; name: string } | null = null;
     try {
       for await (const part of request.parts()) {
-        if (file !== null) throw storageError(400, 'InvalidArgument', 'The file must be the last form field');
+        if (file !== null) throw storageError(400, 'InvalidArgument', '文件必须是表单的最后一个字段');
         if (part.type === 'file') {
           if (part.fieldname !== 'file')
-            throw storageError(400, 'InvalidArgument', 'The file field must be named file');
+            throw storageError(400, 'InvalidArgument', '文件字段必须命名为 file');
           file = { bytes: await part.toBuffer(), name: part.filename };
         } else {
           if (fields.has(part.fieldname))
-            throw storageError(400, 'InvalidArgument', `Duplicate field ${part.fieldname}`);
+            throw storageError(400, 'InvalidArgument', `表单字段重复：${part.fieldname}`);
           fields.set(part.fieldname, String(part.value));
         }
       }
     } catch (error) {
       // Limits come with their own 4xx status; a form the parser cannot read at all is the sender's fault.
       if (error instanceof ApiError || hasClientStatus(error)) throw error;
-      throw storageError(400, 'MalformedPOSTRequest', 'The body of the POST request is not well-formed');
+      throw storageError(400, 'MalformedPOSTRequest', '表单格式不正确');
     }
-    if (file === null) throw storageError(400, 'InvalidArgument', 'The form has no file');
+    if (file === null) throw storageError(400, 'InvalidArgument', '表单中没有文件');
     for (const name of REQUIRED_POST_FIELDS) {
-      if (!fields.has(name)) throw storageError(400, 'InvalidArgument', `Missing form field ${name}`);
+      if (!fields.has(name)) throw storageError(400, 'InvalidArgument', `缺少表单字段 ${name}`);
     }
     if (fields.get('OSSAccessKeyId') !== ACCESS_KEY_ID) {
-      throw storageError(403, 'InvalidAccessKeyId', 'The access key id does not exist');
+      throw storageError(403, 'InvalidAccessKeyId', '访问密钥不存在');
     }
     const policy = fields.get('policy') ?? '';
     if (!sameText(fields.get('Signature') ?? '', policySignature(context.settings.storageSecret, policy))) {
-      throw storageError(403, 'SignatureDoesNotMatch', 'The request signature does not match');
+      throw storageError(403, 'SignatureDoesNotMatch', '请求签名不匹配');
     }
     const document = decodePolicy(policy);
     if (!(Date.parse(document.expiration) > context.now().getTime())) {
-      throw storageError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired');
+      throw storageError(403, 'AccessDenied', '上传策略已过期');
     }
     checkPolicy(fields, document.conditions, file.bytes.length);
     const key = fields.get('key') ?? '';
     const grant = context.state.grants.get(storeKey(bucket, key));
     if (grant === undefined || fields.get('Content-Type') !== grant.contentType) {
-      throw storageError(403, 'AccessDenied', 'AccessDenied: no upload was granted for this object');
+      throw storageError(403, 'AccessDenied', '拒绝访问：未授权上传该对象');
     }
     if (context.state.objects.has(storeKey(bucket, key)) && fields.get('x-oss-forbid-overwrite') === 'true') {
-      throw storageError(409, 'FileAlreadyExists', 'The object already exists');
+      throw storageError(409, 'FileAlreadyExists', '对象已存在');
     }
     context.state.objects.set(storeKey(bucket, key), {
       bucket,
@@ -403,8 +401,8 @@ export async function registerStorageRoutes(app: FastifyInstance, context: Sandb
   app.get('/oss/:bucket/*', async (request, reply) => {
     const { bucket, '*': key } = request.params as { bucket: string; '*': string };
     const stored = context.state.objects.get(storeKey(bucket, key));
-    if (stored === undefined) throw storageError(404, 'NoSuchKey', 'The object does not exist');
-    if (bucket !== PROOF_BUCKET) throw storageError(403, 'AccessDenied', 'The object is private');
+    if (stored === undefined) throw storageError(404, 'NoSuchKey', '对象不存在');
+    if (bucket !== PROOF_BUCKET) throw storageError(403, 'AccessDenied', '对象为私有，不能直接访问');
     return reply
       .header('content-type', stored.contentType)
       .header('cache-control', 'private, max-age=300')

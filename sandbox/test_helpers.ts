@@ -1,3 +1,4 @@
+import { io, type Socket } from 'socket.io-client';
 import { type RunningSandbox, type SandboxOptions, startSandbox } from './server';
 
 // Helpers for tests that drive a real sandbox over HTTP.
@@ -78,4 +79,63 @@ export class ManualClock {
   advance(ms: number): void {
     this.time += ms;
   }
+}
+
+/** Everything one rider's Socket.IO client receives, in order, so a test can wait for an event or see none came. */
+export class RiderEvents {
+  readonly received: { event: string; args: unknown[] }[] = [];
+  private readonly waiters: { event: string; resolve: (args: unknown[]) => void }[] = [];
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      this.received.push({ event, args });
+      for (const waiter of this.waiters.filter((candidate) => candidate.event === event)) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve(args);
+      }
+    });
+  }
+
+  /** The first argument of the next `event` to arrive. */
+  next(event: string): Promise<unknown> {
+    return new Promise((resolve) => this.waiters.push({ event, resolve: (args) => resolve(args[0]) }));
+  }
+
+  named(event: string): unknown[] {
+    return this.received.filter((entry) => entry.event === event).map((entry) => entry.args[0]);
+  }
+}
+
+/** Connects to the /rider namespace with a token and waits until the server accepted it. */
+export async function connectRider(
+  sandbox: RunningSandbox,
+  token: string,
+  options: { reconnection?: boolean } = {},
+): Promise<RiderEvents> {
+  const socket = io(`${sandbox.url}/rider`, {
+    transports: ['websocket'],
+    auth: { token },
+    forceNew: true,
+    reconnection: options.reconnection ?? false,
+    reconnectionDelay: 10,
+    reconnectionDelayMax: 10,
+  });
+  const events = new RiderEvents(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return events;
+}
+
+/** Sends a marker event and waits for it: every event emitted before it has then arrived. */
+export async function settle(
+  client: SandboxClient,
+  events: RiderEvents,
+  mobile = '13800000001',
+): Promise<void> {
+  const marker = events.next('test.marker');
+  const answer = await client.post('/__sandbox/events', { mobile, event: 'test.marker', payload: {} });
+  if (answer.status !== 200) throw new Error(`marker event answered ${answer.status}`);
+  await marker;
 }

@@ -1,25 +1,16 @@
 import type { SandboxContext } from './context';
-import { ApiError, conflict, notFound, validationError, type FieldError } from './errors';
-import { addMs, distanceM } from './geo_time';
-import { createOrder, setOrderStatus } from './order_factory';
+import { conflict, validationError, type FieldError } from './errors';
+import { SOURCE } from './order_factory';
 import { isIntervention } from './order_rules';
-import {
-  clearNextOrder,
-  emitOrderChanged,
-  emitProfileChanged,
-  expireAddressModifications,
-  newId,
-  releaseActiveOrder,
-} from './rider_state';
+import { backToDispatch, emitWalletChanged, newId } from './rider_state';
 import type { Order, Rider } from './state';
 import { checkReceipts } from './storage';
 import type { Location, PhotoReceipt } from './validation';
 import { bookWalletEntry } from './wallet';
 
-// Giving orders back to dispatch: transfers, the next order and its free reassignment window.
+// Giving orders back to dispatch: transfers, with the return of picked-up items.
 
 export const RIDER_CAUSED_DEDUCTION_CENTS = 500;
-export const DEFAULT_FREE_REASSIGN_SECONDS = 60;
 
 export interface TransferInput {
   readonly responsibility: 'RIDER_CAUSED' | 'NOT_RIDER_CAUSED';
@@ -28,19 +19,6 @@ export interface TransferInput {
   readonly returnedToPickup: boolean;
   readonly returnLocation: Location | undefined;
   readonly returnPhotos: readonly PhotoReceipt[] | undefined;
-}
-
-/** Back to dispatch: nobody holds the order any more. */
-function backToDispatch(context: SandboxContext, rider: Rider, order: Order, source: string): void {
-  const now = context.now();
-  expireAddressModifications(context, order);
-  emitOrderChanged(context, order, 'ORDER_TRANSFERRED');
-  order.riderId = null;
-  order.acceptedAt = null;
-  order.arrivedAt = null;
-  order.pickedUpAt = null;
-  setOrderStatus(order, 20, 1, source, now);
-  releaseActiveOrder(context, rider, order.orderNo);
 }
 
 export function transferOrder(
@@ -110,12 +88,9 @@ export function transferOrder(
       },
       now,
     );
-    context.emit(rider.id, 'dispatch.wallet.changed', {
-      riderId: rider.id,
-      balanceCents: rider.walletBalanceCents,
-    });
+    emitWalletChanged(context, rider);
   }
-  backToDispatch(context, rider, order, 'RIDER_TRANSFER');
+  backToDispatch(context, rider, order, SOURCE.rider);
   return {
     orderNo: order.orderNo,
     responsibility: input.responsibility,
@@ -123,66 +98,4 @@ export function transferOrder(
     reviewId: review.id,
     reviewStatus: review.status,
   };
-}
-
-export function reassignNextOrder(
-  context: SandboxContext,
-  rider: Rider,
-  orderNo: string,
-): Record<string, unknown> {
-  const order = context.state.orders.get(orderNo);
-  if (rider.nextOrderNo !== orderNo || order === undefined || order.riderId !== rider.id) {
-    throw notFound('没有待确认的下一单', 'NEXT_ORDER_NOT_FOUND');
-  }
-  const now = context.now();
-  if (rider.freeReassignDeadline === null || rider.freeReassignDeadline.getTime() <= now.getTime()) {
-    throw new ApiError(409, '免费改派时间已过，请按普通订单改派流程处理', {
-      code: 'AUTO_NEXT_NORMAL_REASSIGN_REQUIRED',
-    });
-  }
-  rider.autoAcceptNextOrder = false;
-  backToDispatch(context, rider, order, 'RIDER_FREE_REASSIGN');
-  clearNextOrder(rider);
-  emitProfileChanged(context, rider, 'NEXT_ORDER_REASSIGNED');
-  return { orderNo, free: true, autoAcceptNextOrder: false };
-}
-
-/** Reserves a next order for a BUSY rider with auto-accept on. */
-export function assignNextOrder(
-  context: SandboxContext,
-  rider: Rider,
-  freeSeconds = DEFAULT_FREE_REASSIGN_SECONDS,
-): Order {
-  if (rider.status !== 'BUSY' || rider.activeOrderNo === null)
-    throw conflict('骑手不在配送中', 'RIDER_NOT_BUSY');
-  if (!rider.autoAcceptNextOrder) throw conflict('骑手未开启自动接下一单', 'AUTO_ACCEPT_OFF');
-  if (rider.nextOrderNo !== null) throw conflict('骑手已有下一单', 'NEXT_ORDER_EXISTS');
-  const active = context.state.orders.get(rider.activeOrderNo);
-  const from =
-    active === undefined
-      ? { lat: rider.latitude ?? 0, lon: rider.longitude ?? 0 }
-      : { lat: active.deliveryLatitude, lon: active.deliveryLongitude };
-  const now = context.now();
-  const order = createOrder(context.state, { near: from, createdAt: now, distanceToPickupM: 600 });
-  order.riderId = rider.id;
-  order.acceptedAt = now;
-  setOrderStatus(order, 30, 1, 'AUTO_ASSIGN', now);
-  rider.nextOrderNo = order.orderNo;
-  rider.nextOrderAutoAssignedAt = now;
-  rider.freeReassignDeadline = addMs(now, freeSeconds * 1000);
-  rider.destinationToPickupM = distanceM(from.lat, from.lon, order.pickupLatitude, order.pickupLongitude);
-  context.emit(rider.id, 'dispatch.next-order.assigned', {
-    orderNo: order.orderNo,
-    pickupAddress: order.pickupAddress,
-    deliveryAddress: order.receiver.address,
-    amount: order.amount,
-    goodsType: String(order.goods.type),
-    weight: order.goods.weight,
-    remarks: order.goods.remarks,
-    autoAssignedAt: now.toISOString(),
-    freeReassignDeadline: rider.freeReassignDeadline.toISOString(),
-    destinationToPickupM: rider.destinationToPickupM,
-    reservationExpiresAt: addMs(now, 30 * 60_000).toISOString(),
-  });
-  return order;
 }

@@ -265,11 +265,24 @@ describe('account operations against the sandbox', () => {
     await repository.unregisterPushDevice();
   });
 
-  it('deletes an account with the code it was sent', async () => {
-    const other = sandbox.repository(await sandbox.signIn('13800000003'));
+  it('deletes an account with the code it was sent; the sign-out after it meets a 401 at once', async () => {
+    let cleanups = 0;
+    const other = sandbox.repository(await sandbox.signIn('13800000003'), {
+      // A clean-up that never ends: the push-device call must not wait for it.
+      onUnauthorized: () => {
+        cleanups += 1;
+        return new Promise<void>(() => {});
+      },
+    });
     const code = await other.sendAccountDeletionCode();
     expect(code.retryAfter).toBeGreaterThan(0);
     const result = await other.requestAccountDeletion(code.debugCode ?? '');
+    expect(result.completed).toBe(true);
     expect(result.message).not.toBe('');
+    // The server revokes every token of a deleted account at once, so the app's own sign-out
+    // (unregistering the push device) is answered 401 and the session clean-up starts.
+    const unregister = await other.unregisterPushDevice().catch((error: unknown) => error);
+    expect(unregister).toMatchObject({ unauthorized: true, statusCode: 401 });
+    expect(cleanups).toBe(1);
   });
 });
