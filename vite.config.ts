@@ -68,7 +68,8 @@ export default defineConfig({
     include: ['react', 'react-dom/client', 'antd-mobile', 'idb-keyval', 'axios', 'socket.io-client'],
   },
   build: {
-    sourcemap: true,
+    // Kept beside the bundle for error reports, but not referenced from it.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.
