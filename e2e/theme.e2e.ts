@@ -68,9 +68,14 @@ test.describe('theme', () => {
       const label = await box(button.locator('span').first());
       expect(Math.abs(label.y + label.height / 2 - (bounds.y + bounds.height / 2)), name).toBeLessThan(1.5);
     }
-    expect(
-      (await styleOf(gallery.getByTestId('gallery-button-primary'), ['background-color'])).valueOf(),
-    ).toEqual({ 'background-color': BRAND });
+    for (const [name, background, color] of [
+      ['primary', BRAND, WHITE],
+      ['default', WHITE, INK],
+    ] as const) {
+      expect(
+        await styleOf(gallery.getByTestId(`gallery-button-${name}`), ['background-color', 'color']),
+      ).toEqual({ 'background-color': background, color });
+    }
     expect((await box(gallery.getByTestId('gallery-button-block'))).width).toBe(VIEWPORT.width - 32);
 
     expect(

@@ -2,6 +2,7 @@
 // dialog, rendered with the theme, so their computed styles can be checked. The toolkit's sheets of these
 // components load only now, after the theme's, which is the order that used to let the toolkit win.
 import { Button, Card, Dialog, Input, NavBar, TextArea } from 'antd-mobile';
+import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigator, DialogContent, DialogTitle, NavigatorHost, showAppDialog } from '@/platform/ui';
 
@@ -11,7 +12,7 @@ export const BUTTON_COLOURS = ['default', 'primary', 'success', 'warning', 'dang
 
 let mounted: { root: Root; container: HTMLElement } | null = null;
 
-function _Controls() {
+function ControlsView() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
       <NavBar back={null} data-testid="gallery-nav-bar">
@@ -48,7 +49,7 @@ const LONG_TEXT = Array.from(
   (_, index) => `第${index + 1}条：接单后请在规定时间内到达取货点。`,
 );
 
-function _LongText() {
+function LongText() {
   return (
     <>
       {LONG_TEXT.map((line) => (
@@ -60,20 +61,23 @@ function _LongText() {
   );
 }
 
-function _ToolkitDialog() {
-  return <Dialog visible title="确认接单" content={<_LongText />} actions={[{ key: 'ok', text: '确定' }]} />;
+function ToolkitDialogView() {
+  return <Dialog visible title="确认接单" content={<LongText />} actions={[{ key: 'ok', text: '确定' }]} />;
 }
 
-function _AppDialog() {
-  const navigator = new AppNavigator();
-  showAppDialog(navigator, () => (
-    <>
-      <DialogTitle>开启定位权限</DialogTitle>
-      <DialogContent>
-        <_LongText />
-      </DialogContent>
-    </>
-  ));
+function AppDialogView() {
+  const [navigator] = useState(() => new AppNavigator());
+  useEffect(() => {
+    const dialog = showAppDialog(navigator, () => (
+      <>
+        <DialogTitle>开启定位权限</DialogTitle>
+        <DialogContent>
+          <LongText />
+        </DialogContent>
+      </>
+    ));
+    return () => dialog.close();
+  }, [navigator]);
   return (
     <NavigatorHost navigator={navigator} handleBrowserBack={false}>
       <div />
@@ -82,9 +86,9 @@ function _AppDialog() {
 }
 
 const VIEWS: Readonly<Record<ThemeGalleryView, () => JSX.Element>> = {
-  controls: _Controls,
-  toolkitDialog: _ToolkitDialog,
-  appDialog: _AppDialog,
+  controls: ControlsView,
+  toolkitDialog: ToolkitDialogView,
+  appDialog: AppDialogView,
 };
 
 /** Replaces whatever the gallery showed before with one view, above the app. */
