@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -30,8 +30,25 @@ const proxy = Object.fromEntries(
   ]),
 );
 
+// The toolkit loads a sheet with each component module, so at equal specificity whichever sheet came last
+// would win over the theme. Inside the lowest cascade layer its sheets lose to the theme's layer and to every
+// unlayered CSS module, in any load order; each wrapped sheet repeats the order the theme declares.
+const TOOLKIT_CSS = /[\\/]node_modules[\\/]antd-mobile[\\/].+\.css(?:\?.*)?$/;
+const CASCADE_LAYER_ORDER = '@layer antd-mobile, rider-theme;';
+
+function toolkitCssLayer(): Plugin {
+  return {
+    name: 'rider:toolkit-css-layer',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!TOOLKIT_CSS.test(id)) return null;
+      return { code: `${CASCADE_LAYER_ORDER}\n@layer antd-mobile {\n${code}\n}\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), basicSsl()],
+  plugins: [toolkitCssLayer(), react(), basicSsl()],
   envPrefix: ['VITE_', 'API_', 'MAP_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
@@ -51,7 +68,8 @@ export default defineConfig({
     include: ['react', 'react-dom/client', 'antd-mobile', 'idb-keyval', 'axios', 'socket.io-client'],
   },
   build: {
-    sourcemap: true,
+    // Kept beside the bundle for error reports, but not referenced from it.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.

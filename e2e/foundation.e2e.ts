@@ -21,9 +21,11 @@ test.describe('app foundation', () => {
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible();
     const read = await page.evaluate(async () => {
-      const storeModule = '/src/core/session_store.ts';
-      const { SessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
-      await SessionStore.write(new RiderSession('token-from-page'));
+      const sessionModule = '/src/core/session_store.ts';
+      const secureModule = '/src/platform/secure_store.ts';
+      const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ sessionModule);
+      const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
+      await createSessionStore(defaultSecureStore).write(new RiderSession('token-from-page'));
       const worker = new Worker('/src/test_support/secure_store_probe.worker.ts', { type: 'module' });
       const reply = await new Promise((resolve) => {
         worker.onmessage = (event) => resolve(event.data);

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
 import { expect, SANDBOX_URL, test } from './support/fixtures';
 
@@ -106,7 +107,10 @@ test('identity photos go to the storage as a signed form from the browser', asyn
   expect(result).toBe('SUBMITTED');
 });
 
-test('a slow server is told apart: no answer in time, or an answer cut short', async ({ page, request }) => {
+test('a slow answer is waited for within connect plus receive; a failed fetch is no connection', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const token = await page.evaluate(async () => {
     const dataModule = '/src/data/index.ts';
@@ -115,6 +119,7 @@ test('a slow server is told apart: no answer in time, or an answer cut short', a
     const code = await auth.sendCode('13800000005');
     return (await auth.login('13800000005', code.debugCode)).token;
   });
+  // Short limits, 300 ms to connect and 700 ms to receive: the head may take up to 1 s.
   const profileMessage = () =>
     page.evaluate(async (t) => {
       const dataModule = '/src/data/index.ts';
@@ -122,7 +127,7 @@ test('a slow server is told apart: no answer in time, or an answer cut short', a
       const repository = new data.RiderRepository({
         token: t,
         onUnauthorized: () => {},
-        apiTimeouts: { connectMs: 400, receiveMs: 400 },
+        apiTimeouts: { connectMs: 300, receiveMs: 700 },
       });
       try {
         await repository.profile();
@@ -134,11 +139,37 @@ test('a slow server is told apart: no answer in time, or an answer cut short', a
       }
     }, token);
 
+  await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayMs: 500 });
+  expect(await profileMessage()).toBe('answered');
   await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayMs: 3000 });
-  expect(await profileMessage()).toBe('网络连接失败，请稍后重试');
+  expect(await profileMessage()).toBe('接收服务器响应超时');
   await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayBodyMs: 3000 });
   expect(await profileMessage()).toBe('接收服务器响应超时');
   expect(await profileMessage()).toBe('answered');
+
+  // A fetch that fails outright: nothing listens on the port.
+  const closedPort = await new Promise<number>((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+  const unreachable = await page.evaluate(async (origin) => {
+    const dataModule = '/src/data/index.ts';
+    const configModule = '/src/core/app_config.ts';
+    const data = await import(/* @vite-ignore */ dataModule);
+    const { apiConfigurationFrom } = await import(/* @vite-ignore */ configModule);
+    const repository = new data.RiderRepository({
+      token: 'any',
+      onUnauthorized: () => {},
+      config: apiConfigurationFrom(origin),
+    });
+    return repository.profile().then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+  }, `http://127.0.0.1:${closedPort}`);
+  expect(unreachable).toBe('网络连接失败，请稍后重试');
 });
 
 test('dispatch events reach the browser over the realtime connection', async ({ page, request }) => {

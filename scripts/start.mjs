@@ -1,15 +1,19 @@
 #!/usr/bin/env node
 // `npm start`: installs what a fresh clone lacks, then runs the sandbox and the HTTPS dev server.
+// It stops both when it is told to stop (SIGINT, SIGTERM, SIGHUP) or when its parent goes away (npm killed
+// from outside leaves this script behind), and each server stops by itself when this script is gone.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { watchParent } from './parent_watch.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
 const devPort = process.env.DEV_PORT ?? '5173';
 const sandboxPort = process.env.SANDBOX_PORT ?? '4010';
 const origin = `https://localhost:${devPort}`;
+// Time the servers get to close before they are killed.
+const STOP_GRACE_MS = 5000;
 
 if (!existsSync(join(root, 'node_modules'))) {
   console.log('node_modules 不存在，正在运行 npm ci …');
@@ -26,13 +30,17 @@ const env = {
   DEV_PORT: devPort,
 };
 
+// Each server is one node process of its own (no wrapper that could be left behind) with the watch on us.
+const exitWithParent = pathToFileURL(join(root, 'scripts', 'exit_with_parent.mjs')).href;
+const server = (args, stdio) =>
+  spawn(process.execPath, ['--import', exitWithParent, ...args], { cwd: root, env, stdio });
+
 const children = [
-  spawn(bin('tsx'), ['sandbox/main.ts'], { cwd: root, env, stdio: 'inherit' }),
-  spawn(bin('vite'), ['--port', devPort, '--strictPort'], {
-    cwd: root,
-    env,
-    stdio: ['inherit', 'pipe', 'inherit'],
-  }),
+  server(['--import', 'tsx', 'sandbox/main.ts'], 'inherit'),
+  server(
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', devPort, '--strictPort'],
+    ['inherit', 'pipe', 'inherit'],
+  ),
 ];
 
 const [, vite] = children;
@@ -47,13 +55,19 @@ vite.stdout.on('data', (chunk) => {
   }
 });
 
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
 let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   process.exitCode = code;
+  for (const child of children) if (running(child)) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of children) if (running(child)) child.kill('SIGKILL');
+  }, STOP_GRACE_MS).unref();
 }
+// The script ends once both servers have exited: nothing else keeps it running.
 for (const child of children) child.on('exit', (code) => stop(code ?? 0));
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+watchParent(() => stop(0));

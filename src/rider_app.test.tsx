@@ -6,7 +6,9 @@ import { MemorySecureStore } from '@/platform/secure_store';
 import { AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import type { AppUpdateDecision } from '@/services/app_update_service';
 import { FakeTimers } from '@/test_support/fake_timers';
-import { type LoginScreenInputs, type MainShellInputs, RiderApp, type RiderAppProps } from './rider_app';
+import { RiderApp, type RiderAppProps } from './rider_app';
+import type { LoginScreenInputs } from '@/screens/login_screen';
+import type { MainShellInputs } from '@/screens/main_shell';
 
 function renderApp(baseUrl: string, extra: Partial<RiderAppProps> = {}) {
   const navigator = new AppNavigator();

@@ -2,8 +2,9 @@ import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
-import { type RiderSession, SessionStore } from '@/core/session_store';
+import { createSessionStore } from '@/core/session_store';
 import { mapComponent } from '@/platform/map_view';
+import { defaultSecureStore } from '@/platform/secure_store';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
 import { AndroidBackgroundLocation } from '@/services/android_background_location';
 import {
@@ -12,23 +13,12 @@ import {
   noAppUpdateChecker,
 } from '@/services/app_update_service';
 import { DeliveryActivityService } from '@/services/delivery_activity';
-import { LoginScreen } from '@/screens/login_screen';
-import { MainShell } from '@/screens/main_shell';
+import { LoginScreen, type LoginScreenInputs } from '@/screens/login_screen';
+import { MainShell, type MainShellInputs } from '@/screens/main_shell';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
 import styles from './rider_app.module.css';
-
-export interface LoginScreenInputs {
-  onLogin(session: RiderSession): Promise<void>;
-  notice: string | null;
-}
-
-export interface MainShellInputs {
-  session: RiderSession;
-  onLogout(options?: { notice?: string | null }): Promise<void>;
-  onSessionExpired(): Promise<void>;
-}
 
 export interface RiderAppProps {
   /** Replaces the device-facing pieces; tests give fakes, the app takes the defaults. */
@@ -40,9 +30,12 @@ export interface RiderAppProps {
   renderMain?: (inputs: MainShellInputs) => ReactNode;
 }
 
+// The app's one session store, over the device's secure store that the background runtime reads too.
+const appSessionStore = createSessionStore(defaultSecureStore);
+
 function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
   return {
-    sessionStore: SessionStore,
+    sessionStore: appSessionStore,
     config: AppConfig,
     timers: systemTimers,
     stopBackgroundLocation: () => AndroidBackgroundLocation.stop(),

@@ -1,13 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '@/platform/secure_store';
-import { createSessionStore, PRIVACY_CONSENT_MARKER, RiderSession, SessionStoreKeys } from './session_store';
+import {
+  createSessionStore,
+  PRIVACY_CONSENT_MARKER,
+  RiderSession,
+  SessionStoreKeys,
+  type TextStore,
+} from './session_store';
+
+/** The secure store as a map, so tests can see and plant what is stored. */
+class MapStore implements TextStore {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
 
 describe('SessionStore', () => {
-  let secure: MemorySecureStore;
+  let secure: MapStore;
   let store: ReturnType<typeof createSessionStore>;
 
   beforeEach(() => {
-    secure = new MemorySecureStore();
+    secure = new MapStore();
     store = createSessionStore(() => secure);
   });
 

@@ -1,5 +1,3 @@
-import { defaultSecureStore, type SecureStore } from '@/platform/secure_store';
-
 /** The persisted sign-in. */
 export class RiderSession {
   constructor(readonly token: string) {}
@@ -27,8 +25,19 @@ export interface SessionStoreApi {
   suppressAutoNextRules(): Promise<void>;
 }
 
-/** Store errors are not caught here: callers decide what a failing store means. */
-export function createSessionStore(store: () => SecureStore): SessionStoreApi {
+/** What the session store needs of the device's secure key-value store; the platform layer provides it. */
+export interface TextStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/**
+ * The session store over the store the caller hands in (the root, the background runtime); it is asked
+ * for the store at each call, so the store may be opened lazily. Store errors are not caught here:
+ * callers decide what a failing store means.
+ */
+export function createSessionStore(store: () => TextStore): SessionStoreApi {
   const isTrue = async (key: string) => (await store().read(key)) === 'true';
   return {
     async read() {
@@ -60,6 +69,3 @@ export function createSessionStore(store: () => SecureStore): SessionStoreApi {
     },
   };
 }
-
-/** The app's single session store over the device's secure store. */
-export const SessionStore: SessionStoreApi = createSessionStore(defaultSecureStore);

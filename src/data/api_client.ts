@@ -8,13 +8,17 @@ import axios, {
 import type { ApiConfiguration } from '@/core/app_config';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 
-/** The three limits of one client, in milliseconds; null means no limit. */
+/**
+ * The three limits of one client, in milliseconds; null means no limit. A fetch cannot see the moment the
+ * connection is made nor the moment the body has left, so the wait for the response head is bounded by
+ * their sum (`headWaitMs`); see docs/decisions/001-three-http-timeouts.md.
+ */
 export interface HttpTimeouts {
-  /** Until the response head arrives. */
+  /** For making the connection. */
   readonly connectMs: number | null;
-  /** From the start of the response until it is complete. */
+  /** For the answer: the wait for its head, then again for its body. */
   readonly receiveMs: number | null;
-  /** Until a file upload has been answered (its head arrives); replaces connect for such requests. */
+  /** For a file body to leave (uploads); other bodies are small enough to leave with the connection. */
   readonly sendMs: number | null;
 }
 
@@ -34,16 +38,37 @@ export const UPLOAD_CLIENT_TIMEOUTS: HttpTimeouts = Object.freeze({
   sendMs: 120_000,
 });
 
-/** Codes of the client's own time-outs; the connect one counts as "no connection" (see api_errors). */
+/**
+ * How long a request may wait for its response head: connect plus receive, plus send for a file body on a
+ * client with a send limit. Null when any of the phases it covers has no limit.
+ */
+export function headWaitMs(timeouts: HttpTimeouts, fileBody: boolean): number | null {
+  const phases = [
+    timeouts.connectMs,
+    ...(fileBody && timeouts.sendMs !== null ? [timeouts.sendMs] : []),
+    timeouts.receiveMs,
+  ];
+  let total = 0;
+  for (const ms of phases) {
+    if (ms === null) return null;
+    total += ms;
+  }
+  return total;
+}
+
+/**
+ * Codes of the client's own time-outs. Neither counts as "no connection" (see api_errors): by the time one
+ * fires the connection may well have been made and the request carried out, the answer just came too late.
+ */
 export const HttpTimeoutCode = Object.freeze({
-  connect: 'ERR_CONNECT_TIMEOUT',
+  /** No answer in time: the head of a request without a file, or the body of any answer. */
   receive: 'ERR_RECEIVE_TIMEOUT',
+  /** No answer in time to a file upload, most of whose wait is its body leaving. */
   send: 'ERR_SEND_TIMEOUT',
 } as const);
 export type HttpTimeoutCode = (typeof HttpTimeoutCode)[keyof typeof HttpTimeoutCode];
 
 const TIMEOUT_DESCRIPTIONS: Readonly<Record<HttpTimeoutCode, string>> = {
-  ERR_CONNECT_TIMEOUT: '连接服务器超时',
   ERR_RECEIVE_TIMEOUT: '接收服务器响应超时',
   ERR_SEND_TIMEOUT: '发送请求超时',
 };
@@ -79,8 +104,8 @@ function isFileBody(data: unknown): boolean {
 
 /**
  * One configured axios instance with connect, receive and send time-outs. axios knows one overall
- * `timeout`; the phases are told apart by its fetch adapter over a fetch that reports when the response
- * head arrives, and enforced with abort timers (docs/decisions/001-three-http-timeouts.md).
+ * `timeout`; its fetch adapter runs over a fetch that reports when the response head arrives, and abort
+ * timers bound the wait for the head and then for the body (docs/decisions/001-three-http-timeouts.md).
  * A response counts as success only with a 2xx status.
  */
 export class HttpClient {
@@ -125,7 +150,7 @@ export class HttpClient {
 
   /** Answers are `unknown`: only the records' parsers may give them a shape. */
   async request(request: HttpRequest): Promise<AxiosResponse<unknown>> {
-    const { connectMs, receiveMs, sendMs } = this.timeouts;
+    const { receiveMs } = this.timeouts;
     const controller = new AbortController();
     const hasBody = request.data !== undefined;
     const state: { expired: HttpTimeoutCode | null; finished: boolean; timer: TimerHandle | null } = {
@@ -145,8 +170,8 @@ export class HttpClient {
             });
     };
 
-    if (hasBody && sendMs !== null && isFileBody(request.data)) arm(sendMs, HttpTimeoutCode.send);
-    else arm(connectMs, HttpTimeoutCode.connect);
+    const fileBody = hasBody && this.timeouts.sendMs !== null && isFileBody(request.data);
+    arm(headWaitMs(this.timeouts, fileBody), fileBody ? HttpTimeoutCode.send : HttpTimeoutCode.receive);
     const onResponseStarted = () => {
       if (!state.finished && state.expired === null) arm(receiveMs, HttpTimeoutCode.receive);
     };

@@ -26,12 +26,12 @@ const NETWORK_REQUEST_FAILED = '网络请求失败';
 const LOCATION_TIMED_OUT = '定位超时，请移到开阔处后重试';
 
 /**
- * Failure codes meaning no connection could be made: the browser's network error, Node's socket errors
- * before a connection, and the client's own connect time-out (see api_client).
+ * Failure codes meaning no connection could be made: the browser's network error (a fetch that fails
+ * outright) and Node's socket errors before a connection. The client's own time-outs are not among them
+ * (see api_client).
  */
 const CONNECTION_FAILURE_CODES: ReadonlySet<string> = new Set([
   'ERR_NETWORK',
-  'ERR_CONNECT_TIMEOUT',
   'ECONNREFUSED',
   'ENOTFOUND',
   'EAI_AGAIN',

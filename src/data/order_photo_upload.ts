@@ -1,6 +1,7 @@
 import type { LocalFile } from '@/platform/local_file';
 import type { HttpClient } from './api_client';
 import { errorText, RiderApiException } from './api_errors';
+import { apiPath } from './api_path';
 import { isJsonObject, textForm } from './rider_models/json_rules';
 
 /** What the API receives for one uploaded photo. */
@@ -94,7 +95,7 @@ export async function uploadOrderPhotos(
     sizeBytes: file.size,
     contentType: _photoContentType(file.path),
   }));
-  const response = await apiClient.post(`/orders/${orderNo}/photo-upload-targets`, {
+  const response = await apiClient.post(apiPath`/orders/${orderNo}/photo-upload-targets`, {
     action,
     ...(code !== null ? { code } : {}),
     files: photos.map((photo) => ({ contentType: photo.contentType, sizeBytes: photo.sizeBytes })),

@@ -4,6 +4,7 @@ import type { Timers } from '@/core/clock';
 import type { LocalFile } from '@/platform/local_file';
 import { createApiClient, createUploadClient, type HttpClient, type HttpTimeouts } from './api_client';
 import { RiderApiException } from './api_errors';
+import { apiPath } from './api_path';
 import { uploadIdentityPhotos } from './identity_upload';
 import { OrderHotspot } from './order_hotspot';
 import { type PhotoReceipt, TransferReceiptCache, uploadOrderPhotos } from './order_photo_upload';
@@ -148,7 +149,7 @@ export class RiderRepository {
   }
 
   async claim(offerId: string): Promise<void> {
-    await this._guard(() => this.apiClient.post(`/offers/${offerId}/claim`));
+    await this._guard(() => this.apiClient.post(apiPath`/offers/${offerId}/claim`));
   }
 
   orders(filter: RiderOrderFilter, { page = 1 }: { page?: number } = {}): Promise<RiderOrderPage> {
@@ -164,14 +165,14 @@ export class RiderRepository {
 
   orderDetail(orderNo: string): Promise<RiderOrder> {
     return this._guard(async () =>
-      RiderOrder.fromJson(requiredBody(await this.apiClient.get(`/orders/${orderNo}`))),
+      RiderOrder.fromJson(requiredBody(await this.apiClient.get(apiPath`/orders/${orderNo}`))),
     );
   }
 
   async action(orderNo: string, { action, code, location, photoPaths }: RiderActionRequest): Promise<void> {
     await this._guard(async () => {
       const photos = await this._uploadOrderPhotos(orderNo, action, photoPaths, { code });
-      await this.apiClient.post(`/orders/${orderNo}/action`, {
+      await this.apiClient.post(apiPath`/orders/${orderNo}/action`, {
         action,
         ...(code !== null ? { code } : {}),
         photos,
@@ -185,12 +186,12 @@ export class RiderRepository {
     { reason, detail, idempotencyKey }: { reason: string; detail: string; idempotencyKey: string },
   ): Promise<void> {
     await this._guard(() =>
-      this.apiClient.post(`/orders/${orderNo}/exception`, { reason, detail, idempotencyKey }),
+      this.apiClient.post(apiPath`/orders/${orderNo}/exception`, { reason, detail, idempotencyKey }),
     );
   }
 
   async appealOrder(orderNo: string, { reason, detail }: { reason: string; detail: string }): Promise<void> {
-    await this._guard(() => this.apiClient.post(`/orders/${orderNo}/appeal`, { reason, detail }));
+    await this._guard(() => this.apiClient.post(apiPath`/orders/${orderNo}/appeal`, { reason, detail }));
   }
 
   async transferOrder(orderNo: string, request: RiderTransferRequest): Promise<void> {
@@ -208,7 +209,7 @@ export class RiderRepository {
         returnPhotoPaths.length > 0
           ? await this._transferReturnReceipts(orderNo, idempotencyKey, returnPhotoPaths)
           : [];
-      await this.apiClient.post(`/orders/${orderNo}/transfer`, {
+      await this.apiClient.post(apiPath`/orders/${orderNo}/transfer`, {
         idempotencyKey,
         responsibility: responsibility.apiValue,
         reason,
@@ -221,7 +222,7 @@ export class RiderRepository {
   }
 
   async reassignNextOrder(orderNo: string): Promise<void> {
-    await this._guard(() => this.apiClient.post(`/orders/${orderNo}/next-order/reassign`));
+    await this._guard(() => this.apiClient.post(apiPath`/orders/${orderNo}/next-order/reassign`));
   }
 
   async decideAddressModification({
@@ -236,7 +237,7 @@ export class RiderRepository {
     orderNo: string;
   }): Promise<void> {
     await this._guard(() =>
-      this.apiClient.post(`/orders/${orderNo}/address-modification`, {
+      this.apiClient.post(apiPath`/orders/${orderNo}/address-modification`, {
         modificationId,
         decision: decision.apiValue,
         idempotencyKey,

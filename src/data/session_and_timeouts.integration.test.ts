@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RiderApiException } from './api_errors';
+import { FakeTimers, flushMicrotasks } from '@/test_support/fake_timers';
+import { API_CLIENT_TIMEOUTS, AUTH_CLIENT_TIMEOUTS, headWaitMs, UPLOAD_CLIENT_TIMEOUTS } from './api_client';
+import { NETWORK_CONNECTION_FAILED, RiderApiException } from './api_errors';
 import { RiderAuthRepository } from './rider_auth_repository';
 import { openSandbox, type TestSandbox } from './testing/sandbox_fixture';
 
@@ -73,46 +75,129 @@ describe('session expiry', () => {
 });
 
 describe('time-outs', () => {
-  const short = { connectMs: 300, receiveMs: 300 };
+  // The client and the sandbox share one fake clock: the sandbox's delays and the client's limits run on it.
+  class RecordingTimers extends FakeTimers {
+    readonly scheduled: number[] = [];
+    override oneShot(ms: number, fire: () => void) {
+      this.scheduled.push(ms);
+      return super.oneShot(ms, fire);
+    }
+  }
+  let slow: TestSandbox;
+  let clock: RecordingTimers;
 
-  it('tells a connect time-out (head late) from a receive time-out (body late)', async () => {
-    const repository = sandbox.repository(await sandbox.signIn(), { apiTimeouts: short });
-    await sandbox.control('POST', '/faults', { method: 'GET', path: '/rider/v1/me', delayMs: 3000 });
-    const connect = await failureOf(repository.profile());
-    expect(connect.message).toBe('网络连接失败，请稍后重试');
-    expect(connect.statusCode).toBeNull();
-
-    await sandbox.control('POST', '/faults', { method: 'GET', path: '/rider/v1/me', delayBodyMs: 3000 });
-    const receive = await failureOf(repository.profile());
-    expect(receive.message).toBe('接收服务器响应超时');
-    expect(receive.message).not.toBe(connect.message);
-
-    // Delays shorter than the limits pass.
-    await sandbox.control('POST', '/faults', {
-      method: 'GET',
-      path: '/rider/v1/me',
-      delayMs: 50,
-      delayBodyMs: 50,
-    });
-    expect((await repository.profile()).mobile).toBe('13800000001');
+  beforeAll(async () => {
+    clock = new RecordingTimers();
+    slow = await openSandbox({ timers: clock });
   });
 
-  it('gives up on a file upload that is not answered within the send limit', async () => {
-    const repository = sandbox.repository(await sandbox.signIn(), { uploadTimeouts: { sendMs: 300 } });
-    await sandbox.control('POST', '/faults', { method: 'PUT', path: '/oss/', delayMs: 3000 });
-    const failure = await failureOf(
+  afterAll(() => slow?.close());
+
+  /**
+   * Starts `request` and waits, on real I/O and not on the clock, until timers of each of the given lengths
+   * have been set (the sandbox's delay once the request reached it; the client's receive limit once the head
+   * reached the client): only then may the test move the clock.
+   */
+  async function held<T>(
+    request: () => Promise<T>,
+    timerLengths: readonly number[],
+  ): Promise<{ settled: () => boolean; result: Promise<T> }> {
+    const from = clock.scheduled.length;
+    let settled = false;
+    const result = request();
+    result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const deadline = Date.now() + 5000;
+    const missing = () => timerLengths.some((ms) => !clock.scheduled.slice(from).includes(ms));
+    while (missing()) {
+      if (settled || Date.now() > deadline) throw new Error(`no timers of ${timerLengths.join(', ')} ms`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return { settled: () => settled, result };
+  }
+
+  it('bounds the wait for the head by connect plus receive, plus send for a file', () => {
+    expect([
+      headWaitMs(API_CLIENT_TIMEOUTS, false),
+      headWaitMs(AUTH_CLIENT_TIMEOUTS, false),
+      headWaitMs(UPLOAD_CLIENT_TIMEOUTS, false),
+      headWaitMs(UPLOAD_CLIENT_TIMEOUTS, true),
+      headWaitMs({ connectMs: 10_000, receiveMs: null, sendMs: null }, false),
+    ]).toEqual([25_000, 25_000, 45_000, 165_000, null]);
+  });
+
+  it('takes an answer that comes after 12 s, and the server carried the request out once', async () => {
+    const repository = slow.repository(await slow.signIn(), { timers: clock });
+    await slow.control('POST', '/faults', { method: 'POST', path: '/rider/v1/status', delayMs: 12_000 });
+    const { result } = await held(() => repository.setOnline(true), [12_000]);
+    clock.elapse(12_000);
+    await expect(result).resolves.toBeUndefined();
+    expect((await repository.profile()).status).toBe('IDLE');
+    const state = (await slow.control('GET', '/state')) as { requests: Record<string, unknown[]> };
+    expect(state.requests['POST /rider/v1/status']).toHaveLength(1);
+  });
+
+  it('fails a head that never comes within the bound with the receive text, not as no connection', async () => {
+    const repository = slow.repository(await slow.signIn(), { timers: clock });
+    await slow.control('POST', '/faults', { method: 'GET', path: '/rider/v1/me', delayMs: 60_000 });
+    const { settled, result } = await held(() => repository.profile(), [60_000]);
+    const failure = failureOf(result);
+    clock.elapse(24_999);
+    await flushMicrotasks();
+    expect(settled()).toBe(false);
+    clock.elapse(1);
+    const error = await failure;
+    expect(error.message).toBe('接收服务器响应超时');
+    expect(error.message).not.toBe(NETWORK_CONNECTION_FAILED);
+    expect(error.statusCode).toBeNull();
+    clock.elapse(60_000);
+  });
+
+  it('fails a body that stalls for longer than receive after its head', async () => {
+    const repository = slow.repository(await slow.signIn(), { timers: clock });
+    await slow.control('POST', '/faults', { method: 'GET', path: '/rider/v1/me', delayBodyMs: 14_000 });
+    const answered = await held(() => repository.profile(), [14_000, 15_000]);
+    clock.elapse(14_000);
+    expect((await answered.result).mobile).toBe('13800000001');
+
+    await slow.control('POST', '/faults', { method: 'GET', path: '/rider/v1/me', delayBodyMs: 16_000 });
+    const stalled = await held(() => repository.profile(), [16_000, 15_000]);
+    const failure = failureOf(stalled.result);
+    clock.elapse(16_000);
+    expect((await failure).message).toBe('接收服务器响应超时');
+  });
+
+  it('lets a file upload take connect, send and receive together before its answer', async () => {
+    // Short limits that keep the sandbox's delays within its own bounds: 1 + 5 + 3 s for the head.
+    const repository = slow.repository(await slow.signIn(), {
+      timers: clock,
+      uploadTimeouts: { connectMs: 1000, sendMs: 5000, receiveMs: 3000 },
+    });
+    const upload = () =>
       repository.uploadClient
         .request({
           method: 'PUT',
-          url: `${sandbox.url}/oss/proof/anything`,
+          url: `${slow.url}/oss/proof/anything`,
           data: new Blob([new Uint8Array(16)], { type: 'image/jpeg' }),
           headers: { 'content-type': 'image/jpeg' },
         })
         .catch((error: unknown) => {
           throw RiderApiException.from(error);
-        }),
-    );
-    expect(failure.message).toBe('发送请求超时');
+        });
+    // Longer than the send limit alone, and answered (the storage refuses an unsigned PUT, but it answers).
+    await slow.control('POST', '/faults', { method: 'PUT', path: '/oss/', delayMs: 8000 });
+    const late = await held(upload, [8000]);
+    clock.elapse(8000);
+    expect((await failureOf(late.result)).statusCode).toBe(403);
+
+    await slow.control('POST', '/faults', { method: 'PUT', path: '/oss/', delayMs: 20_000 });
+    const never = await held(upload, [20_000]);
+    const failure = failureOf(never.result);
+    clock.elapse(9000);
+    expect((await failure).message).toBe('发送请求超时');
+    clock.elapse(20_000);
   });
 
   it('reports a dropped connection and a malformed answer', async () => {

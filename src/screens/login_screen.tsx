@@ -1,6 +1,14 @@
-import type { LoginScreenInputs } from '@/rider_app';
+import type { RiderSession } from '@/core/session_store';
 import { BrandLogo } from '@/widgets/brand_logo';
 import styles from './login_screen.module.css';
+
+/** What the root hands the login screen. */
+export interface LoginScreenInputs {
+  /** Completes a sign-in; the screen awaits it. */
+  onLogin(session: RiderSession): Promise<void>;
+  /** The text a sign-out left for the rider, such as the session-expiry notice. */
+  notice: string | null;
+}
 
 /**
  * The sign-in screen's frame: brand header and the notice a sign-out left. The SMS sign-in form

@@ -1,4 +1,5 @@
 import { type ApiConfiguration, apiConfigurationFrom } from '@/core/app_config';
+import type { Timers } from '@/core/clock';
 import { type LocalFile, localFileFromBlob } from '@/platform/local_file';
 import { startSandbox } from '../../../sandbox/server';
 import type { HttpClient } from '../api_client';
@@ -19,9 +20,24 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-/** The stand-in server in this process, on a free port, with fixed SMS codes and no scenario. */
-export async function openSandbox({ https = false }: { https?: boolean } = {}): Promise<TestSandbox> {
-  const sandbox = await startSandbox({ port: 0, scenario: 'off', fixedCode: FIXED_CODE, https });
+/**
+ * The stand-in server in this process, on a free port, with fixed SMS codes and no scenario. Given
+ * `timers`, its delays (injected faults among them) run on them, so a test can share them with a client.
+ */
+export async function openSandbox({
+  https = false,
+  timers,
+}: {
+  https?: boolean;
+  timers?: Timers;
+} = {}): Promise<TestSandbox> {
+  const sandbox = await startSandbox({
+    port: 0,
+    scenario: 'off',
+    fixedCode: FIXED_CODE,
+    https,
+    ...(timers ? { timers } : {}),
+  });
   const config = apiConfigurationFrom(sandbox.url);
   // Codes may only be requested once a minute per number, so each number signs in once per sandbox.
   const tokens = new Map<string, Promise<string>>();

@@ -1,6 +1,13 @@
 import { Button } from 'antd-mobile';
-import type { MainShellInputs } from '@/rider_app';
+import type { RiderSession } from '@/core/session_store';
 import styles from './main_shell.module.css';
+
+/** What the root hands the signed-in shell. */
+export interface MainShellInputs {
+  session: RiderSession;
+  onLogout(options?: { notice?: string | null }): Promise<void>;
+  onSessionExpired(): Promise<void>;
+}
 
 /** The signed-in frame. The tabs and the controller come with the shell itself; sign-out works already. */
 export function MainShell({ onLogout }: MainShellInputs) {

@@ -1,0 +1,48 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+
+// The production bundle the journeys build (playwright.config.ts), as it is served.
+const outDir = join(process.cwd(), 'dist', 'unconfigured');
+
+test('the production bundle keeps its source maps hidden and the toolkit under the theme', async ({
+  request,
+}) => {
+  const html = await (await request.get(UNCONFIGURED_APP_URL)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!);
+  const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map(
+    (match) => match[1]!,
+  );
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(sheets.length).toBeGreaterThan(0);
+
+  for (const script of scripts) {
+    const response = await request.get(new URL(script, UNCONFIGURED_APP_URL).href);
+    expect(response.ok()).toBe(true);
+    expect((await response.text()).includes('sourceMappingURL'), `${script} names its map`).toBe(false);
+    expect(response.headers()['sourcemap'], script).toBeUndefined();
+    // The map is built all the same, for error reports.
+    expect(existsSync(join(outDir, `${script}.map`)), `${script}.map`).toBe(true);
+  }
+  // Every bundle, the background runtime's at the top level among them.
+  const bundles = [
+    ...readdirSync(outDir).filter((file) => file.endsWith('.js')),
+    ...readdirSync(join(outDir, 'assets'))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => `assets/${file}`),
+  ];
+  expect(bundles).toContain('rider_location_service.js');
+  for (const bundle of bundles) {
+    expect(readFileSync(join(outDir, bundle), 'utf8').includes('sourceMappingURL'), bundle).toBe(false);
+    expect(existsSync(join(outDir, `${bundle}.map`)), `${bundle}.map`).toBe(true);
+  }
+  const maps = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.map'));
+  expect(maps.length).toBeGreaterThan(0);
+
+  // The cascade layers keep their order in the minified sheet: the toolkit's below the theme's.
+  const css = await (await request.get(new URL(sheets[0]!, UNCONFIGURED_APP_URL).href)).text();
+  const toolkit = css.indexOf('@layer antd-mobile');
+  const theme = css.indexOf('@layer rider-theme');
+  expect(toolkit).toBeGreaterThanOrEqual(0);
+  expect(theme).toBeGreaterThan(toolkit);
+});
