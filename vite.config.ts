@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { buildInfoDefines } from './build_info';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -32,6 +33,7 @@ const proxy = Object.fromEntries(
 
 export default defineConfig({
   plugins: [react(), basicSsl()],
+  define: buildInfoDefines(),
   envPrefix: ['VITE_', 'API_', 'MAP_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
