@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { buildInfoDefines } from './build_info';
+import { buildInfoDefines } from './scripts/build_info.mjs';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.

@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { buildInfoDefines } from './build_info';
+import { buildInfoDefines } from './scripts/build_info.mjs';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
