@@ -77,7 +77,8 @@ export function RiderApp(props: RiderAppProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per start, after the first frame
   useEffect(() => {
     let alive = true;
-    const checker = props.updateChecker ?? new AppUpdateService();
+    const checker =
+      props.updateChecker ?? new AppUpdateService({ config: props.dependencies?.config ?? AppConfig });
     const showDialog = props.showUpdateDialog ?? showAppUpdateDialog;
     const cancel = afterNextFrame(() => {
       void checker.checkForUpdate().then(async (decision) => {
