@@ -16,7 +16,7 @@
  *       start: method({ summary: 'Starts …', args: t.none, reply: t.flag }),
  *     },
  *     hostToApp: {                    // the methods the host may call; the app answers
- *       ping: method({ summary: '…', args: t.map({ id: field(t.text, 'the id') }), reply: t.ignored }),
+ *       ping: method({ summary: '…', args: t.map({ id: field(t.text, 'the id') }), reply: t.nullAnswer }),
  *     },
  *     unknownHostCall: 'null',        // how the app answers a host call it does not know: 'null' or 'notImplemented'
  *     events: null,                   // for kind 'event': stream({ summary, listenArgs, event })
@@ -126,6 +126,8 @@ export const t = {
   none: shape<null>('none', () => null),
   /** A reply that is not read: anything. */
   ignored: shape<null>('anything (not read)', () => null),
+  /** The app's answer to a host call that carries nothing back. */
+  nullAnswer: shape<null>('null', () => null),
   boolean: strict('boolean', isBoolean),
   /** A Boolean reply where only true counts: null, a missing reply or any other value is false. */
   flag: shape<boolean>('boolean; null (or any other value) counts as false', (value) => value === true),

@@ -157,13 +157,13 @@ export const deliveryActivityChannel = defineChannel({
     remotePushStateChanged: method({
       summary: 'Tells the app whether remote push is currently active for this device.',
       args: t.map({ active: field(t.flag, 'true when pushes arrive') }),
-      reply: t.ignored,
+      reply: t.nullAnswer,
     }),
     openDeliveryRoute: method({
       summary:
         'Brings the rider to a place in the app: a "tarvexarider" deep link from a notification or the navigation screen.',
       args: t.map({ url: field(linkText, 'e.g. "tarvexarider://order?orderNo=A1"') }),
-      reply: t.ignored,
+      reply: t.nullAnswer,
       notes: [
         'Hosts: "order" and "current-order" (with orderNo), "navigate" (orderNo), "contact" (orderNo), "offers", "toggle-online". Other links open nothing.',
       ],
@@ -199,7 +199,7 @@ export const deliveryActivityChannel = defineChannel({
     orderCancellationReceived: method({
       summary: 'The host received and displayed a cancellation by remote push.',
       args: t.map(cancellationNoticeFields),
-      reply: t.ignored,
+      reply: t.nullAnswer,
     }),
   },
 });

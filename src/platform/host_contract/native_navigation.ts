@@ -38,7 +38,7 @@ export const nativeNavigationChannel = defineChannel({
     navigationVisibilityChanged: method({
       summary: 'The navigator appeared or went away; sent on every change.',
       args: t.map({ visible: field(t.flag, 'true while the navigator is on screen') }, { nonMap: 'empty' }),
-      reply: t.ignored,
+      reply: t.nullAnswer,
     }),
   },
 });
