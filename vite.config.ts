@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { buildInfoDefines } from './scripts/build_info.mjs';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -49,6 +50,7 @@ function toolkitCssLayer(): Plugin {
 
 export default defineConfig({
   plugins: [toolkitCssLayer(), react(), basicSsl()],
+  define: buildInfoDefines(),
   envPrefix: ['VITE_', 'API_', 'MAP_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },

@@ -1,15 +1,18 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { buildInfoDefines } from './scripts/build_info.mjs';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
-// Logic and server exchanges run in Node; screens (*.test.tsx) run in jsdom.
+// Logic and server exchanges run in Node; screens (*.test.tsx) run in jsdom. Both projects extend the root
+// (its alias and the build's defines).
 export default defineConfig({
   resolve: { alias },
+  define: buildInfoDefines(),
   test: {
     projects: [
       {
-        resolve: { alias },
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
@@ -17,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
+        extends: true,
         test: {
           name: 'dom',
           environment: 'jsdom',

@@ -4,7 +4,7 @@ import { apiConfigurationFrom } from '@/core/app_config';
 import { createSessionStore, RiderSession } from '@/core/session_store';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { AppNavigator, showModalBottomSheet } from '@/platform/ui';
-import type { AppUpdateDecision } from '@/services/app_update_service';
+import { type AppUpdateDecision, AppVersion } from '@/services/app_update_service';
 import { FakeTimers } from '@/test_support/fake_timers';
 import { RiderApp, type RiderAppProps } from './rider_app';
 import type { LoginScreenInputs } from '@/screens/login_screen';
@@ -70,8 +70,8 @@ describe('RiderApp', () => {
 
   it('checks for an update once after the first frame and shows the decision', async () => {
     const decision: AppUpdateDecision = {
-      installedVersion: '1.0.0',
-      latestVersion: '2.0.0',
+      installedVersion: AppVersion.of(1, 0, 0),
+      latestVersion: AppVersion.of(2, 0, 0),
       type: 'mandatory',
       releaseNotes: '',
       websiteUrl: 'https://example.cn',

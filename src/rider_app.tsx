@@ -10,11 +10,12 @@ import { AndroidBackgroundLocation } from '@/services/android_background_locatio
 import {
   type AppUpdateChecker,
   type AppUpdateDecision,
-  noAppUpdateChecker,
+  AppUpdateService,
 } from '@/services/app_update_service';
 import { DeliveryActivityService } from '@/services/delivery_activity';
 import { LoginScreen, type LoginScreenInputs } from '@/screens/login_screen';
 import { MainShell, type MainShellInputs } from '@/screens/main_shell';
+import { showAppUpdateDialog } from '@/widgets/app_update';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
@@ -69,11 +70,13 @@ export function RiderApp(props: RiderAppProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per start, after the first frame
   useEffect(() => {
     let alive = true;
-    const checker = props.updateChecker ?? noAppUpdateChecker;
+    const checker =
+      props.updateChecker ?? new AppUpdateService({ config: props.dependencies?.config ?? AppConfig });
+    const showDialog = props.showUpdateDialog ?? showAppUpdateDialog;
     const cancel = afterNextFrame(() => {
       void checker.checkForUpdate().then(async (decision) => {
-        if (!alive || !decision || !props.showUpdateDialog) return;
-        await props.showUpdateDialog(navigator, decision);
+        if (!alive || !decision) return;
+        await showDialog(navigator, decision);
       });
     });
     return () => {

@@ -41,6 +41,8 @@ export class MissingPluginException extends Error {
 /** The host (or the app's handler) answered with an error. */
 export class PlatformException extends Error {
   readonly code: string;
+  /** The host's own message, or null when it gave none (`message` then falls back to the code). */
+  readonly hostMessage: string | null;
   readonly details: unknown;
 
   constructor({
@@ -51,6 +53,7 @@ export class PlatformException extends Error {
     super(message ?? code);
     this.name = 'PlatformException';
     this.code = code;
+    this.hostMessage = message;
     this.details = details;
   }
 }

@@ -18,6 +18,8 @@ export {
   stringList as _stringList,
   textForm,
 } from './json_rules';
+export { NextOrderAssignmentNotice, NextOrderNativeAction } from './next_order_assignment_notice';
+export { OrderCancellationNativeAction, OrderCancellationNotice } from './order_cancellation_notice';
 export { RiderActionLocation } from './rider_action_location';
 export {
   AccountDeletionCodeResult,

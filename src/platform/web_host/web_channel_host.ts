@@ -18,6 +18,7 @@ export class WebChannelHost implements ChannelHost, WebHostContext {
   readonly calls: WebHostCall[] = [];
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _sinks = new Map<string, Set<EventSink>>();
+  private readonly _handlerWaiters = new Map<string, Array<() => void>>();
 
   constructor(private readonly _registry: WebChannelRegistry = webChannelRegistry) {}
 
@@ -29,8 +30,24 @@ export class WebChannelHost implements ChannelHost, WebHostContext {
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) this._handlers.set(channel, handler);
-    else this._handlers.delete(channel);
+    if (!handler) {
+      this._handlers.delete(channel);
+      return;
+    }
+    this._handlers.set(channel, handler);
+    const waiters = this._handlerWaiters.get(channel) ?? [];
+    this._handlerWaiters.delete(channel);
+    for (const wake of waiters) wake();
+  }
+
+  /** Resolves once the app has a handler on `channel` (at once when it has one), as a host holds an intent. */
+  whenAppHandler(channel: string): Promise<void> {
+    if (this._handlers.has(channel)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiters = this._handlerWaiters.get(channel) ?? [];
+      waiters.push(resolve);
+      this._handlerWaiters.set(channel, waiters);
+    });
   }
 
   listen(channel: string, args: unknown, sink: EventSink): () => void {

@@ -1,9 +1,11 @@
-import type { EventSink } from '../channels';
+import { type EventSink, MissingPluginException } from '../channels';
 
 /** What a stand-in channel can do with the host around it: call the app, feed event streams. */
 export interface WebHostContext {
   callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
   emit(channel: string, event: unknown): void;
+  /** Resolves once the app handles calls on the channel. */
+  whenAppHandler(channel: string): Promise<void>;
 }
 
 /**
@@ -41,4 +43,9 @@ export const webChannelRegistry = new WebChannelRegistry();
 
 export function registerWebChannel(name: string, channel: WebChannel): () => void {
   return webChannelRegistry.register(name, channel);
+}
+
+/** For a stand-in channel's `handle`: the answer for a method it does not implement. */
+export function notImplemented(channel: string, method: string): never {
+  throw MissingPluginException.forMethod(channel, method);
 }

@@ -1,0 +1,1 @@
+export function buildInfoDefines(): Record<string, string>;
