@@ -1,7 +1,7 @@
 import { PlatformException } from '../channels';
 import { type LocalFile, localFileFromBlob } from '../local_file';
 import { type EncodedImage, encodeJpeg } from './image_encoder';
-import type { ImagePicker, PickImageOptions, PickMultiImageOptions } from './index';
+import type { ImagePicker, PickImageOptions, PickMultiImageOptions } from './image_picker';
 
 /** The picker's access codes; the stand-in host can make the next pick fail with one. */
 export const IMAGE_PICKER_DENIAL_CODES = [
