@@ -5,7 +5,7 @@ import { systemTimers } from '@/core/clock';
 import { type RiderSession, SessionStore } from '@/core/session_store';
 import { mapComponent } from '@/platform/map_view';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
-import { AndroidBackgroundLocation } from '@/services/android_background_location';
+import { androidBackgroundLocation } from '@/services/android_background_location';
 import {
   type AppUpdateChecker,
   type AppUpdateDecision,
@@ -45,7 +45,7 @@ function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
     sessionStore: SessionStore,
     config: AppConfig,
     timers: systemTimers,
-    stopBackgroundLocation: () => AndroidBackgroundLocation.stop(),
+    stopBackgroundLocation: () => androidBackgroundLocation.stop(),
     createRemotePushReleaser: ({ remotePushCallTimeoutMs }) =>
       new DeliveryActivityService(() => {}, { remotePushCallTimeoutMs }),
     prepareMap: () => mapComponent.initPrivacyConsent(),

@@ -1,14 +1,29 @@
 import { Position } from '../geolocation';
+import {
+  defineChannel,
+  type FieldDoc,
+  field,
+  method,
+  type Shape,
+  type ShapeValue,
+  shape,
+  stream,
+  t,
+} from './contract';
 
 /**
- * What the app and the Android host exchange about background location: the foreground channel, the
- * worker's channel and the events channel. Everything that crosses is parsed here, leniently: a value
- * of the wrong type reads as absent, never as an error, because the host's answers are not ours.
+ * Background location: the foreground app starts, stops and feeds the host's location service; the
+ * service runs the background worker (entry `riderLocationServiceMain`), which reports positions itself
+ * and tells the host its state; the host relays that state to the foreground on the events channel.
+ * Everything the host sends here is read leniently: a value of the wrong type reads as absent.
  */
 
 export const BACKGROUND_LOCATION_CHANNEL = 'com.tarvexa.dispatch.rider/background_location';
 export const BACKGROUND_LOCATION_WORKER_CHANNEL = 'com.tarvexa.dispatch.rider/background_location/worker';
 export const BACKGROUND_LOCATION_EVENTS_CHANNEL = 'com.tarvexa.dispatch.rider/background_location/events';
+
+/** The worker answers a "report" it can no longer serve with this error code; so does a host without one. */
+export const WORKER_STOPPED_CODE = 'STOPPED';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -20,13 +35,9 @@ function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 // ---- Positions -------------------------------------------------------------------------------------
 
-/** A position as it crosses the channels (timestamp in milliseconds since the epoch). */
+/** A position as it crosses the channels (WGS-84 degrees, timestamp in milliseconds since the epoch). */
 export interface PositionMap {
   latitude: number;
   longitude: number;
@@ -68,7 +79,7 @@ export function positionToMap(position: Position): PositionMap {
 
 /**
  * A position read back; null unless latitude, longitude and timestamp are finite numbers. Optional
- * values default as the location component's own do (0, or null for floor and satellites).
+ * values default as the location component's own do (0, or null for the floor and satellites).
  */
 export function positionFromMap(raw: unknown): Position | null {
   if (!isMap(raw)) return null;
@@ -95,9 +106,50 @@ export function positionFromMap(raw: unknown): Position | null {
   });
 }
 
+const POSITION_FIELDS: readonly FieldDoc[] = Object.freeze(
+  (
+    [
+      ['latitude', 'number', 'WGS-84 degrees'],
+      ['longitude', 'number', 'WGS-84 degrees'],
+      ['timestamp', 'integer', 'when the fix was taken, milliseconds since the epoch'],
+      ['accuracy', 'number', 'metres'],
+      ['altitude', 'number', 'metres (not converted to mean sea level)'],
+      ['altitude_accuracy', 'number', 'metres'],
+      ['floor', 'integer or null', 'building floor, when known'],
+      ['heading', 'number', 'degrees'],
+      ['heading_accuracy', 'number', 'degrees'],
+      ['speed', 'number', 'metres per second'],
+      ['speed_accuracy', 'number', 'metres per second'],
+      ['is_mocked', 'boolean', 'true for a simulated position'],
+      ['gnss_satellite_count', 'integer', 'only for positions of the Android location manager'],
+      ['gnss_satellites_used_in_fix', 'integer', 'only for positions of the Android location manager'],
+    ] as const
+  ).map(([key, type, description]) => Object.freeze({ key, type, description })),
+);
+
+const POSITION_TYPE =
+  'position map or null (a map without finite latitude, longitude and timestamp counts as null; other missing values count as 0)';
+
+/** A position the receiver reads. */
+export const positionShape: Shape<Position | null> = Object.freeze({
+  type: POSITION_TYPE,
+  fields: POSITION_FIELDS,
+  parse: (value: unknown) => positionFromMap(value),
+});
+
+/** The same, kept in its wire form: what the app sends. */
+export const positionMapShape: Shape<PositionMap | null> = Object.freeze({
+  type: POSITION_TYPE,
+  fields: POSITION_FIELDS,
+  parse: (value: unknown) => {
+    const position = positionFromMap(value);
+    return position === null ? null : positionToMap(position);
+  },
+});
+
 // ---- Worker state and status ------------------------------------------------------------------------
 
-/** Why a worker stopped, as the host reports it. */
+/** Why a worker stopped, as the worker tells the host and the host tells the foreground. */
 export const BackgroundLocationStopReason = {
   sessionExpired: 'sessionExpired',
   sessionChanged: 'sessionChanged',
@@ -106,107 +158,93 @@ export const BackgroundLocationStopReason = {
 } as const;
 export type BackgroundLocationStopReason =
   (typeof BackgroundLocationStopReason)[keyof typeof BackgroundLocationStopReason];
+const STOP_REASONS = Object.values(BackgroundLocationStopReason);
 
 export function parseStopReason(raw: unknown): BackgroundLocationStopReason | null {
-  return Object.values(BackgroundLocationStopReason).find((reason) => reason === raw) ?? null;
+  return STOP_REASONS.find((reason) => reason === raw) ?? null;
 }
 
-/** The worker's "update" arguments: its reporting state. */
-export interface WorkerUpdateMap {
-  /** A report-state name: "idle", "reporting", "confirmed", "failed". */
+/** Report-state names, as the worker sends them. */
+const REPORT_STATES = ['idle', 'reporting', 'confirmed', 'failed'] as const;
+const ISSUES = ['permissionDenied', 'serviceDisabled'] as const;
+
+const textOrNull = shape<string | null>('text or null (anything else counts as null)', (value) =>
+  typeof value === 'string' ? value : null,
+);
+const epochMsOrNull = shape<number | null>(
+  'integer (milliseconds since the epoch) or null; anything else counts as null',
+  (value) => finite(value),
+);
+const instantOrNull = shape<Date | null>(
+  'integer (milliseconds since the epoch) or null; anything else counts as null',
+  (value) => {
+    const ms = finite(value);
+    return ms === null ? null : new Date(ms);
+  },
+);
+
+const stateDescription = `the worker's report state: ${REPORT_STATES.map((s) => `"${s}"`).join(', ')}`;
+const issueDescription = `${ISSUES.map((s) => `"${s}"`).join(' or ')} when the rider can fix it in the settings`;
+
+/** The worker's "update": its reporting state, in wire form. */
+export const workerUpdateShape = t.map(
+  {
+    state: field(textOrNull, stateDescription),
+    position: field(positionMapShape, 'the last position'),
+    confirmedAt: field(epochMsOrNull, 'when the server last confirmed a report'),
+    error: field(textOrNull, 'the last error text, shown to the rider as it is'),
+    issue: field(textOrNull, issueDescription),
+  },
+  { nonMap: 'empty' },
+);
+export type WorkerUpdate = ShapeValue<typeof workerUpdateShape>;
+
+/** The reply of "start" and every event: the worker's status as the foreground reads it. */
+export const backgroundLocationStatusShape = t.map(
+  {
+    running: field(t.flag, "the host's location service is running"),
+    ready: field(t.flag, 'the worker has started and accepts "report"'),
+    reason: field(
+      textOrNull,
+      `why the worker stopped: ${STOP_REASONS.map((r) => `"${r}"`).join(', ')}; null while it runs`,
+    ),
+    state: field(textOrNull, stateDescription),
+    position: field(positionShape, 'the last position'),
+    confirmedAt: field(instantOrNull, 'when the server last confirmed a report'),
+    error: field(textOrNull, 'the last error text'),
+    issue: field(textOrNull, issueDescription),
+  },
+  { nonMap: 'empty' },
+);
+export type BackgroundLocationStatus = ShapeValue<typeof backgroundLocationStatusShape>;
+
+/** The wire form of a status, as the host sends it. */
+export interface BackgroundLocationStatusMap {
+  running: boolean;
+  ready: boolean;
+  reason: string | null;
   state: string;
   position: PositionMap | null;
   confirmedAt: number | null;
   error: string | null;
-  /** "permissionDenied", "serviceDisabled" or null. */
   issue: string | null;
-}
-
-/** The reply of "start" and every event of the events channel. */
-export interface BackgroundLocationStatusMap extends WorkerUpdateMap {
-  running: boolean;
-  ready: boolean;
-  reason: string | null;
-}
-
-/** A status as the foreground reads it. Texts stay raw: their meaning is the reader's. */
-export interface BackgroundLocationStatus {
-  readonly running: boolean;
-  /** Exactly true in the map: the worker accepts "report". */
-  readonly ready: boolean;
-  readonly reason: string | null;
-  readonly state: string | null;
-  readonly position: Position | null;
-  readonly confirmedAt: Date | null;
-  readonly error: string | null;
-  readonly issue: string | null;
-}
-
-/** Any reply or event; null and non-maps read as the empty map. */
-export function parseBackgroundLocationStatus(raw: unknown): BackgroundLocationStatus {
-  const map = isMap(raw) ? raw : {};
-  const confirmedAt = finite(map['confirmedAt']);
-  return Object.freeze({
-    running: map['running'] === true,
-    ready: map['ready'] === true,
-    reason: text(map['reason']),
-    state: text(map['state']),
-    position: positionFromMap(map['position']),
-    confirmedAt: confirmedAt === null ? null : new Date(confirmedAt),
-    error: text(map['error']),
-    issue: text(map['issue']),
-  });
-}
-
-/** The worker's "update" arguments as the host reads them; null when they are not a map. */
-export function parseWorkerUpdate(raw: unknown): WorkerUpdateMap | null {
-  if (!isMap(raw)) return null;
-  const position = positionFromMap(raw['position']);
-  return {
-    state: text(raw['state']) ?? 'idle',
-    position: position === null ? null : positionToMap(position),
-    confirmedAt: finite(raw['confirmedAt']),
-    error: text(raw['error']),
-    issue: text(raw['issue']),
-  };
 }
 
 // ---- Settings ---------------------------------------------------------------------------------------
 
-/** The "settings" answer; every flag counts only when exactly true. */
-export interface BackgroundLocationSettings {
-  readonly running: boolean;
-  readonly notificationsEnabled: boolean;
-  readonly locationEnabled: boolean;
-  readonly locationGranted: boolean;
-  readonly backgroundLocationGranted: boolean;
-  readonly batteryUnrestricted: boolean;
-  readonly backgroundRestricted: boolean;
-}
-
-const SETTINGS_KEYS = [
-  'running',
-  'notificationsEnabled',
-  'locationEnabled',
-  'locationGranted',
-  'backgroundLocationGranted',
-  'batteryUnrestricted',
-  'backgroundRestricted',
-] as const satisfies readonly (keyof BackgroundLocationSettings)[];
-
-export function parseBackgroundLocationSettings(raw: unknown): BackgroundLocationSettings {
-  const map = isMap(raw) ? raw : {};
-  const flag = (key: (typeof SETTINGS_KEYS)[number]) => map[key] === true;
-  return Object.freeze({
-    running: flag('running'),
-    notificationsEnabled: flag('notificationsEnabled'),
-    locationEnabled: flag('locationEnabled'),
-    locationGranted: flag('locationGranted'),
-    backgroundLocationGranted: flag('backgroundLocationGranted'),
-    batteryUnrestricted: flag('batteryUnrestricted'),
-    backgroundRestricted: flag('backgroundRestricted'),
-  });
-}
+export const backgroundLocationSettingsShape = t.map(
+  {
+    running: field(t.flag, 'the background location worker is running'),
+    notificationsEnabled: field(t.flag, 'the app may post notifications'),
+    locationEnabled: field(t.flag, "the phone's location service is on"),
+    locationGranted: field(t.flag, 'precise location is granted to the app'),
+    backgroundLocationGranted: field(t.flag, 'location is granted "always"'),
+    batteryUnrestricted: field(t.flag, 'the app is exempt from battery optimisation'),
+    backgroundRestricted: field(t.flag, "the system restricts the app's background activity"),
+  },
+  { nonMap: 'empty' },
+);
+export type BackgroundLocationSettings = ShapeValue<typeof backgroundLocationSettingsShape>;
 
 /** The system pages "openSettings" can be asked for. */
 export const BackgroundSettingsKind = {
@@ -217,102 +255,115 @@ export const BackgroundSettingsKind = {
   autostart: 'autostart',
 } as const;
 export type BackgroundSettingsKind = (typeof BackgroundSettingsKind)[keyof typeof BackgroundSettingsKind];
+const SETTINGS_KINDS = Object.values(BackgroundSettingsKind);
 
 export function parseSettingsKind(raw: unknown): BackgroundSettingsKind | null {
-  return Object.values(BackgroundSettingsKind).find((kind) => kind === raw) ?? null;
+  return SETTINGS_KINDS.find((kind) => kind === raw) ?? null;
 }
 
-/** The worker answers a "report" it can no longer serve with this error code. */
-export const WORKER_STOPPED_CODE = 'STOPPED';
+// ---- Channels ---------------------------------------------------------------------------------------
 
-// ---- Descriptor -------------------------------------------------------------------------------------
-
-export interface ChannelMethod {
-  readonly name: string;
-  readonly direction: 'appToHost' | 'hostToApp';
-  readonly arguments: string;
-  readonly reply: string;
-}
-
-export interface ChannelDescriptor {
-  readonly name: string;
-  readonly kind: 'method' | 'event';
-  readonly between: string;
-  readonly methods: readonly ChannelMethod[];
-  readonly notes: readonly string[];
-}
-
-const STATUS_MAP =
-  '{"running", "ready", "reason", "state", "position", "confirmedAt", "error", "issue"} (status map)';
-const POSITION_MAP =
-  '{"latitude", "longitude", "timestamp" (ms since epoch), "accuracy", "altitude", "altitude_accuracy", "floor", "heading", "heading_accuracy", "speed", "speed_accuracy", "is_mocked", optionally "gnss_satellite_count", "gnss_satellites_used_in_fix"}';
-
-export const backgroundLocationChannels: readonly ChannelDescriptor[] = Object.freeze([
-  {
-    name: BACKGROUND_LOCATION_CHANNEL,
-    kind: 'method',
-    between: 'foreground app ↔ host',
-    methods: [
-      { name: 'start', direction: 'appToHost', arguments: 'none', reply: `${STATUS_MAP}; null = empty map` },
-      { name: 'stop', direction: 'appToHost', arguments: 'none', reply: 'ignored' },
-      {
-        name: 'report',
-        direction: 'appToHost',
-        arguments: `${POSITION_MAP} or null`,
-        reply: `null once the worker reported; error code "${WORKER_STOPPED_CODE}" when no worker runs`,
-      },
-      {
-        name: 'settings',
-        direction: 'appToHost',
-        arguments: 'none',
-        reply: `{${SETTINGS_KEYS.map((key) => `"${key}"`).join(', ')}} (booleans); null = empty map`,
-      },
-      {
-        name: 'openSettings',
-        direction: 'appToHost',
-        arguments: `one of ${Object.values(BackgroundSettingsKind)
-          .map((kind) => `"${kind}"`)
-          .join(', ')}`,
-        reply: 'true when the page was opened; null = false',
-      },
-    ],
-    notes: ['The app gives up on "report" after 30 seconds.'],
+export const backgroundLocationChannel = defineChannel({
+  name: BACKGROUND_LOCATION_CHANNEL,
+  kind: 'method',
+  appSide: 'foreground app',
+  summary:
+    "The host's foreground location service. While the rider is online the app starts it; the service shows its own notification and runs the background worker, which keeps reporting positions with the app in the background or the screen off. The app stops it when the rider goes offline or signs out, and hands it one-off reports.",
+  appToHost: {
+    start: method({
+      summary: 'Starts the service and its worker (nothing new when it already runs) and answers the status.',
+      args: t.none,
+      reply: backgroundLocationStatusShape,
+      notes: ['While the worker has not said "ready", "ready" is false and the app reports by itself.'],
+    }),
+    stop: method({
+      summary: 'Stops the worker and the service.',
+      args: t.none,
+      reply: t.ignored,
+    }),
+    report: method({
+      summary: 'Hands the worker one report: the given position, or its freshest one when null.',
+      args: positionMapShape,
+      reply: t.ignored,
+      notes: [
+        'Answered once the worker has reported (the worker\'s own "report" reply is passed on).',
+        `With no worker running, fails with the error code "${WORKER_STOPPED_CODE}".`,
+        'The app gives up after 30 seconds.',
+      ],
+    }),
+    settings: method({
+      summary: 'What the background-running page shows: the state of every setting the worker depends on.',
+      args: t.none,
+      reply: backgroundLocationSettingsShape,
+    }),
+    openSettings: method({
+      summary: 'Opens the system settings page of the given kind.',
+      args: t.oneOf(SETTINGS_KINDS),
+      reply: t.flag,
+      notes: [
+        '"notification": the app\'s notifications; "locationService": the phone\'s location switch; "location": the app\'s location permission; "battery": battery optimisation; "autostart": the maker\'s auto-start page.',
+      ],
+    }),
   },
-  {
-    name: BACKGROUND_LOCATION_EVENTS_CHANNEL,
-    kind: 'event',
-    between: 'host → foreground app (broadcast)',
-    methods: [],
-    notes: [
-      `Every event is a ${STATUS_MAP}.`,
-      `"reason" is null while running, else one of ${Object.values(BackgroundLocationStopReason)
-        .map((reason) => `"${reason}"`)
-        .join(', ')}.`,
-      'The host relays each worker "update" and, with its reason, the "finish".',
-    ],
+  hostToApp: {},
+});
+
+export const backgroundLocationEventsChannel = defineChannel({
+  name: BACKGROUND_LOCATION_EVENTS_CHANNEL,
+  kind: 'event',
+  appSide: 'foreground app',
+  summary:
+    'The worker\'s state, broadcast to the foreground: one event for every worker "update", and one when it finishes, with its reason.',
+  appToHost: {},
+  hostToApp: {},
+  events: stream({
+    summary: 'A status map per change.',
+    listenArgs: t.none,
+    event: backgroundLocationStatusShape,
+  }),
+  notes: [
+    'On "finish" the host stops the service and sends a last event with "running" and "ready" false and the reason.',
+  ],
+});
+
+export const backgroundLocationWorkerChannel = defineChannel({
+  name: BACKGROUND_LOCATION_WORKER_CHANNEL,
+  kind: 'method',
+  appSide: 'background worker',
+  summary:
+    'Between the background worker and the service that runs it. The worker reads the stored session, reports with its own connection, and stops by itself when the login changes or expires or the rider is no longer online.',
+  appToHost: {
+    ready: method({
+      summary: 'The worker has started and accepts "report".',
+      args: t.none,
+      reply: t.ignored,
+      notes: ['Awaited by the worker.'],
+    }),
+    update: method({
+      summary: "The worker's reporting state changed; the host relays it on the events channel.",
+      args: workerUpdateShape,
+      reply: t.ignored,
+      notes: ['Not awaited by the worker.'],
+    }),
+    finish: method({
+      summary: 'The worker has stopped for good; the host stops the service and relays the reason.',
+      args: t.oneOf(STOP_REASONS),
+      reply: t.ignored,
+      notes: [
+        '"sessionChanged": no stored session, no server configured, or another rider signed in; "sessionExpired": the server refused the login; "offline": the rider is offline or not verified; "unavailable": the worker could not start.',
+      ],
+    }),
   },
-  {
-    name: BACKGROUND_LOCATION_WORKER_CHANNEL,
-    kind: 'method',
-    between: 'background worker ↔ host',
-    methods: [
-      { name: 'ready', direction: 'appToHost', arguments: 'none', reply: 'awaited, ignored' },
-      {
-        name: 'update',
-        direction: 'appToHost',
-        arguments: `{"state", "position", "confirmedAt", "error", "issue"} as in the status map`,
-        reply: 'not awaited',
-      },
-      { name: 'finish', direction: 'appToHost', arguments: 'the reason text', reply: 'awaited' },
-      {
-        name: 'report',
-        direction: 'hostToApp',
-        arguments: `${POSITION_MAP}; anything else means no position`,
-        reply: `null after the report; error code "${WORKER_STOPPED_CODE}" once finished`,
-      },
-    ],
-    notes: [
-      'The host starts the worker at the entry `riderLocationServiceMain`, and stops itself on "finish".',
-    ],
+  hostToApp: {
+    report: method({
+      summary: 'One report from the foreground: the given position, or the freshest one.',
+      args: positionShape,
+      reply: t.ignored,
+      notes: [
+        'Answered with null once the report was sent.',
+        `After "finish" it fails with the error code "${WORKER_STOPPED_CODE}"; a failed report fails with its text.`,
+      ],
+    }),
   },
-]);
+  unknownHostCall: 'notImplemented',
+});
