@@ -68,6 +68,32 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const RELAY_DEFAULT_SETTINGS: LocationSettings = Object.freeze({
+  accuracy: 'high',
+  distanceFilterM: 0,
+  timeLimitMs: null,
+  intervalMs: null,
+  forceLocationManager: false,
+  useMslAltitude: false,
+  foregroundNotification: null,
+});
+
+/** Settings as they arrive over the relay; what cannot be read takes the default. */
+export function parseLocationSettings(raw: unknown): LocationSettings {
+  if (!isMap(raw)) return RELAY_DEFAULT_SETTINGS;
+  const number = (key: string) => {
+    const value = raw[key];
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+  };
+  return Object.freeze({
+    ...RELAY_DEFAULT_SETTINGS,
+    distanceFilterM: number('distanceFilterM') ?? 0,
+    timeLimitMs: number('timeLimitMs'),
+    intervalMs: number('intervalMs'),
+    forceLocationManager: raw['forceLocationManager'] === true,
+  });
+}
+
 export class RelayedGeolocation implements GeolocationComponent {
   constructor(
     private readonly channel = new MethodChannel(GEOLOCATION_RELAY_CHANNEL),
