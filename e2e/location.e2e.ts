@@ -257,6 +257,11 @@ test.describe('location reporting', () => {
     await page.goto('/');
     const { mobile } = await onlineRider(page, request);
     await startWorker(page);
+    await expect.poll(async () => (await statusEvents(page)).some((e) => e.position !== null)).toBe(true);
+    // Chromium's emulated location gives a fresh single fix only when the place changes: while the
+    // stream runs, the worker's own fix waits for its 15-second limit, and the streamed position is
+    // reported right after it.
+    await advanceWorkerClock(page, 15_000);
     await expect.poll(async () => (await sandboxRider(request, mobile)).latitude).not.toBeNull();
 
     // A new browser position streams to the worker and is reported converted to GCJ-02 (a few hundred
