@@ -291,6 +291,29 @@ test.describe('location reporting', () => {
     expect(settings).toMatchObject({ running: true, locationEnabled: true, locationGranted: true });
   });
 
+  test("the browser's location: refused is the permission issue, granted is a fix", async ({
+    page,
+    context,
+  }) => {
+    const currentFix = () =>
+      page.evaluate(async () => {
+        const serviceModule = '/src/services/location_service.ts';
+        const { riderLocationService } = await import(/* @vite-ignore */ serviceModule);
+        try {
+          const fix = await riderLocationService.current();
+          return { latitude: fix.latitude, longitude: fix.longitude, mocked: fix.isMocked };
+        } catch (error) {
+          return { issue: (error as { issue?: string }).issue ?? null, text: String(error) };
+        }
+      });
+    await page.goto('/');
+    expect(await currentFix()).toEqual({ issue: 'permissionDenied', text: '未获得定位权限' });
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 28.2, longitude: 113.1, accuracy: 5 });
+    expect(await currentFix()).toEqual({ latitude: 28.2, longitude: 113.1, mocked: false });
+  });
+
   test('a worker that cannot load is reported unavailable', async ({ page }) => {
     await page.goto('/');
     const events = await page.evaluate(async () => {
