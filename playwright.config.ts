@@ -22,6 +22,12 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-reports/playwright.json' }]],
+  // The server-layer journeys reset the shared sandbox, which wipes every rider and token; the other
+  // journeys run after them so that a reset never lands in the middle of one.
+  projects: [
+    { name: 'sandbox-reset', testMatch: 'server_api.e2e.ts' },
+    { name: 'journeys', testIgnore: 'server_api.e2e.ts', dependencies: ['sandbox-reset'] },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

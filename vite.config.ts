@@ -9,7 +9,8 @@ import { buildInfoDefines } from './scripts/build_info.mjs';
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 4010);
 const sandboxTarget = `http://127.0.0.1:${sandboxPort}`;
 // Socket.IO's own path carries the /rider namespace's connection.
-const proxied = ['/rider', '/socket.io', '/oss', '/releases', '/__sandbox'];
+// "/rider/" with its slash: the background bundle `/rider_location_service.js` is the app's own file.
+const proxied = ['/rider/', '/socket.io', '/oss', '/releases', '/__sandbox'];
 
 // The proxy would hold a response head until the first body bytes; a real server's head arrives on its
 // own, and the client's receive time-out depends on telling the two apart.

@@ -27,6 +27,7 @@ const env = {
   SANDBOX_PUBLIC_ORIGIN: process.env.SANDBOX_PUBLIC_ORIGIN ?? origin,
   SANDBOX_SCENARIO: process.env.SANDBOX_SCENARIO ?? 'demo',
   API_BASE_URL: process.env.API_BASE_URL ?? origin,
+  VITE_RIDER_EMULATOR: process.env.VITE_RIDER_EMULATOR ?? '1', // the demo walks the simulated path
   DEV_PORT: devPort,
 };
 

@@ -1,13 +1,45 @@
+/// <reference lib="webworker" />
+import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
+import { ManualTimers } from '@/core/manual_timers';
+import { MethodChannel, setChannelHost } from '@/platform/channels';
+import { type MessagePortLike, WORKER_CLOCK_CHANNEL, WorkerChannelHost } from '@/platform/worker_link';
+import { riderBackgroundMain } from '@/services/android_background_runtime';
+import { RiderLocationService } from '@/services/location_service';
+
 /**
  * Entry of the background location runtime, a bundle of its own that the host starts in a separate
- * worker. Its body, the reporting worker, is `riderBackgroundMain`.
+ * engine (in the browser: a Web Worker the stand-in host starts). Its body is `riderBackgroundMain`.
  */
-export async function riderBackgroundMain(): Promise<void> {
-  // The reporting worker is not built yet; the runtime starts and stays idle.
+
+function isWorkerScope(scope: unknown): scope is MessagePortLike {
+  return (
+    typeof WorkerGlobalScope !== 'undefined' &&
+    scope instanceof WorkerGlobalScope &&
+    typeof Reflect.get(scope, 'postMessage') === 'function'
+  );
 }
 
-export function riderLocationServiceMain(): Promise<void> {
-  return riderBackgroundMain();
+/** The stand-in host may ask for a clock it steps itself, so journeys control the worker's time. */
+function workerTime(flags: URLSearchParams): { now: Clock; timers: Timers } {
+  if (flags.get('clock') !== 'manual') return { now: systemClock, timers: systemTimers };
+  const manual = new ManualTimers(systemClock.now());
+  new MethodChannel(WORKER_CLOCK_CHANNEL).setMethodCallHandler(({ method, args }) => {
+    if (method === 'advance' && typeof args === 'number' && Number.isFinite(args) && args >= 0) {
+      manual.elapse(args);
+    }
+    return null;
+  });
+  return { now: manual, timers: manual };
+}
+
+export async function riderLocationServiceMain(): Promise<void> {
+  if (isWorkerScope(globalThis)) setChannelHost(new WorkerChannelHost(globalThis));
+  const { now, timers } = workerTime(new URLSearchParams(globalThis.location?.search ?? ''));
+  await riderBackgroundMain({
+    now,
+    timerFactory: timers,
+    locationService: new RiderLocationService({ now, timerFactory: timers }),
+  });
 }
 
 void riderLocationServiceMain();

@@ -6,7 +6,7 @@ import { createSessionStore } from '@/core/session_store';
 import { mapComponent } from '@/platform/map_view';
 import { defaultSecureStore } from '@/platform/secure_store';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
-import { AndroidBackgroundLocation } from '@/services/android_background_location';
+import { androidBackgroundLocation } from '@/services/android_background_location';
 import {
   type AppUpdateChecker,
   type AppUpdateDecision,
@@ -39,7 +39,7 @@ function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
     sessionStore: appSessionStore,
     config: AppConfig,
     timers: systemTimers,
-    stopBackgroundLocation: () => AndroidBackgroundLocation.stop(),
+    stopBackgroundLocation: () => androidBackgroundLocation.stop(),
     createRemotePushReleaser: ({ remotePushCallTimeoutMs }) =>
       new DeliveryActivityService(() => {}, { remotePushCallTimeoutMs }),
     prepareMap: () => mapComponent.initPrivacyConsent(),

@@ -1,22 +1,105 @@
-import { MethodChannel } from '@/platform/channels';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
+import { TimeoutException } from '@/data/api_errors';
+import { EventChannel, type EventSubscription, MethodChannel } from '@/platform/channels';
+import type { Position } from '@/platform/geolocation';
+import {
+  BACKGROUND_LOCATION_CHANNEL,
+  BACKGROUND_LOCATION_EVENTS_CHANNEL,
+  type BackgroundLocationSettings,
+  type BackgroundLocationStatus,
+  type BackgroundSettingsKind,
+  backgroundLocationChannel,
+  backgroundLocationEventsChannel,
+  positionToMap,
+} from '@/platform/host_contract/background_location';
+import { HostChannelClient, HostEventClient } from '@/platform/host_contract/channel_client';
 
-export const BACKGROUND_LOCATION_CHANNEL = 'com.tarvexa.dispatch.rider/background_location';
+export { BACKGROUND_LOCATION_CHANNEL, BACKGROUND_LOCATION_EVENTS_CHANNEL };
+export type { BackgroundLocationSettings, BackgroundLocationStatus, BackgroundSettingsKind };
+
+/** A report handed to the worker that is not answered by then has failed. */
+export const BACKGROUND_REPORT_TIMEOUT_MS = 30_000;
+
+export interface AndroidBackgroundLocationOptions {
+  channel?: MethodChannel;
+  events?: EventChannel;
+  timers?: Timers;
+}
 
 /**
- * The foreground side of the host's background location service. Only what the root needs is here
- * so far: stopping a worker an earlier session left running.
+ * The foreground side of the host's background location service: start, stop and feed the worker, read
+ * the settings it depends on, and receive its state.
  */
-export class AndroidBackgroundLocationBridge {
-  constructor(private readonly channel = new MethodChannel(BACKGROUND_LOCATION_CHANNEL)) {}
+export class AndroidBackgroundLocation {
+  private readonly _client: HostChannelClient<typeof backgroundLocationChannel>;
+  private readonly _events: HostEventClient<typeof backgroundLocationEventsChannel>;
+  private readonly _timers: Timers;
+
+  constructor(options: AndroidBackgroundLocationOptions = {}) {
+    this._client = new HostChannelClient(
+      backgroundLocationChannel,
+      options.channel ?? new MethodChannel(BACKGROUND_LOCATION_CHANNEL),
+    );
+    this._events = new HostEventClient(
+      backgroundLocationEventsChannel,
+      options.events ?? new EventChannel(BACKGROUND_LOCATION_EVENTS_CHANNEL),
+    );
+    this._timers = options.timers ?? systemTimers;
+  }
+
+  /** Starts the worker; a host failure reaches the caller, which then reports by itself. */
+  start(): Promise<BackgroundLocationStatus> {
+    return this._client.invoke('start');
+  }
 
   /** A host without the service, or one that fails, leaves nothing running that we could stop. */
   async stop(): Promise<void> {
     try {
-      await this.channel.invoke('stop');
+      await this._client.invoke('stop');
     } catch {
-      // Tolerated: the host has no background service or refused; nothing to stop.
+      // Tolerated: nothing to stop.
     }
+  }
+
+  /** Hands the worker one report; fails with the worker's error, or with a time-out after 30 seconds. */
+  async report(position: Position | null = null): Promise<void> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this._timers.oneShot(BACKGROUND_REPORT_TIMEOUT_MS, () =>
+        reject(new TimeoutException('后台定位上报超时')),
+      );
+    });
+    try {
+      await Promise.race([
+        this._client.invoke('report', position === null ? null : positionToMap(position)),
+        limit,
+      ]);
+    } finally {
+      timer!.cancel();
+    }
+  }
+
+  /** Fails when the host cannot tell; the background-running page shows that. */
+  settings(): Promise<BackgroundLocationSettings> {
+    return this._client.invoke('settings');
+  }
+
+  async openSettings(kind: BackgroundSettingsKind): Promise<boolean> {
+    try {
+      return await this._client.invoke('openSettings', kind);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The worker's status as the host relays it, one status per event. */
+  _updates(
+    onStatus: (status: BackgroundLocationStatus) => void,
+    onError?: (error: unknown) => void,
+  ): EventSubscription {
+    return this._events.listen(null, onStatus, onError);
   }
 }
 
-export const AndroidBackgroundLocation = new AndroidBackgroundLocationBridge();
+/** The app's one bridge to the background location service. */
+export const androidBackgroundLocation = new AndroidBackgroundLocation();

@@ -3,6 +3,7 @@
  * A new channel module is re-exported here; the document generator (`npm run docs:host`) and its check
  * pick up every channel descriptor this index exports.
  */
+export * from './background_location';
 export * from './channel_client';
 export * from './contract';
 export * from './delivery_activity';

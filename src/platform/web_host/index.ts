@@ -1,3 +1,4 @@
+export { BackgroundLocationHost, backgroundLocationHost } from './background_location_host';
 export {
   installWebHost,
   type InstallWebHostOptions,

@@ -1,0 +1,21 @@
+import type { DeviceInfo } from './geolocation';
+
+function buildAsksForEmulator(): boolean {
+  const value: unknown = import.meta.env.VITE_RIDER_EMULATOR;
+  return value === '1' || value === 'true';
+}
+
+/**
+ * Whether this browser plays an emulator: the build says so (`VITE_RIDER_EMULATOR=1`, as `npm start` does)
+ * or the address carries `?emulator=1`. The background worker's address carries the page's flag, so both
+ * runtimes agree, as both runtimes of one phone would.
+ */
+export function runsAsEmulator(): boolean {
+  if (buildAsksForEmulator()) return true;
+  const search = typeof location === 'undefined' ? '' : location.search;
+  return new URLSearchParams(search).get('emulator') === '1';
+}
+
+export const browserDeviceInfo: DeviceInfo = {
+  isPhysicalDevice: async () => !runsAsEmulator(),
+};
