@@ -58,7 +58,8 @@ describe('module layers', () => {
   it('keeps core free of every other layer of src', () => {
     const core = join(SRC, 'core');
     const outward = files
-      .filter((file) => file.startsWith(core))
+      // A test may measure core's results with helpers of other layers; core's own code may not lean on them.
+      .filter((file) => file.startsWith(core) && !/\.test\.tsx?$/.test(file))
       .flatMap((file) =>
         (graph.get(file) ?? [])
           .filter((target) => !target.startsWith(core))
