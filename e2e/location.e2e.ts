@@ -63,10 +63,12 @@ async function onlineRider(
   await page.evaluate(async (t) => {
     const dataModule = '/src/data/index.ts';
     const storeModule = '/src/core/session_store.ts';
+    const secureModule = '/src/platform/secure_store.ts';
     const data = await import(/* @vite-ignore */ dataModule);
-    const { SessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
+    const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
+    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
     await new data.RiderRepository({ token: t, onUnauthorized: () => {} }).setOnline(true);
-    await SessionStore.write(new RiderSession(t));
+    await createSessionStore(defaultSecureStore).write(new RiderSession(t));
   }, token);
   return { mobile, token };
 }
@@ -221,8 +223,10 @@ test.describe('location reporting', () => {
 
     await page.evaluate(async () => {
       const storeModule = '/src/core/session_store.ts';
-      const { SessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
-      await SessionStore.write(new RiderSession('tvx_another_rider'));
+      const secureModule = '/src/platform/secure_store.ts';
+      const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
+      const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
+      await createSessionStore(defaultSecureStore).write(new RiderSession('tvx_another_rider'));
     });
     await advanceWorkerClock(page, 30_000);
     await expect.poll(async () => (await statusEvents(page)).at(-1)?.reason).toBe('sessionChanged');
