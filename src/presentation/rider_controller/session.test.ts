@@ -25,6 +25,7 @@ describe('the end of a session', () => {
       controller.claim(offer),
       controller.refreshWalletSummary(),
     ]);
+    await flushMicrotasks(100);
     expect(results[2]).toBe(false);
     expect(expiries()).toBe(1);
     expect(controller.errorMessage).toBeNull();

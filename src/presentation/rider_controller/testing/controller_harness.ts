@@ -20,7 +20,7 @@ import {
   DELIVERY_ACTIVITY_CHANNEL,
 } from '@/platform/host_contract';
 import type { PositionStream } from '@/services/location_service';
-import type { RiderSocketClient, RiderSocketOptions } from '@/services/rider_socket';
+import { FakeSocketClient } from '@/test_support/fake_socket_client';
 import type { ControllerLocationService, ControllerRepository } from '../controller_core';
 import { RiderController } from '../rider_controller';
 import type { RiderControllerOptions } from '../wiring';
@@ -216,32 +216,6 @@ export class FakeLocationService implements ControllerLocationService {
 
   watch(): PositionStream {
     return { listen: () => ({ cancel: async () => {} }) };
-  }
-}
-
-/** The Socket.IO client: records the handlers and plays the server's events. */
-export class FakeSocketClient implements RiderSocketClient {
-  readonly handlers: Array<{ event: string; handler: (data: unknown) => void }> = [];
-  connects = 0;
-  disposed = false;
-  url = '';
-  options: RiderSocketOptions | null = null;
-
-  on(event: string, handler: (data: unknown) => void): void {
-    this.handlers.push({ event, handler });
-  }
-
-  connect(): void {
-    this.connects += 1;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  /** Delivers an event (with no argument when `data` is left out) as the client would. */
-  emit(event: string, ...data: unknown[]): void {
-    for (const entry of this.handlers) if (entry.event === event) entry.handler(data[0]);
   }
 }
 
