@@ -9,35 +9,42 @@ import { flushMicrotasks } from '@/test_support/fake_timers';
 import { controllerHarness, json } from './testing/controller_harness';
 import { RiderControllerContext, shallowEqual, useRiderController } from './use_rider_controller';
 
+/** How often each reader rendered, counted by the readers below. */
+let renderCounts = { badge: 0, name: 0, position: 0, counts: 0 };
+
+function Badge() {
+  renderCounts.badge += 1;
+  return <span data-testid="badge">{useRiderController((s) => s.newOfferCount)}</span>;
+}
+
+function Name() {
+  renderCounts.name += 1;
+  return <span data-testid="name">{useRiderController((s) => s.profile?.name ?? '')}</span>;
+}
+
+function Where() {
+  renderCounts.position += 1;
+  const at = useRiderController((s) => s.riderMapCoordinate);
+  return <span data-testid="where">{at ? at.latitude.toFixed(3) : '-'}</span>;
+}
+
+function Counts() {
+  renderCounts.counts += 1;
+  // A new object each time: equal by its entries, so no re-render unless one of them moved.
+  const counts = useRiderController(
+    (s) => ({ offers: s.offers.length, orders: s.orders.length }),
+    shallowEqual,
+  );
+  return <span data-testid="counts">{`${counts.offers}/${counts.orders}`}</span>;
+}
+
 describe('useRiderController', () => {
   it('re-renders a component only when what it selects changes', async () => {
     const { controller, repository, host, location, socket } = controllerHarness();
     host.answer(BACKGROUND_LOCATION_CHANNEL, 'start', { running: true, ready: true });
     repository.profileValue = json.profile({ status: 'IDLE', name: '王五' });
     const renders = { badge: 0, name: 0, position: 0, counts: 0 };
-
-    function Badge() {
-      renders.badge += 1;
-      return <span data-testid="badge">{useRiderController((s) => s.newOfferCount)}</span>;
-    }
-    function Name() {
-      renders.name += 1;
-      return <span data-testid="name">{useRiderController((s) => s.profile?.name ?? '')}</span>;
-    }
-    function Where() {
-      renders.position += 1;
-      const at = useRiderController((s) => s.riderMapCoordinate);
-      return <span data-testid="where">{at ? at.latitude.toFixed(3) : '-'}</span>;
-    }
-    function Counts() {
-      renders.counts += 1;
-      // A new object each time: equal by its entries, so no re-render unless one of them moved.
-      const counts = useRiderController(
-        (s) => ({ offers: s.offers.length, orders: s.orders.length }),
-        shallowEqual,
-      );
-      return <span data-testid="counts">{`${counts.offers}/${counts.orders}`}</span>;
-    }
+    renderCounts = renders;
 
     render(
       <RiderControllerContext.Provider value={controller}>
