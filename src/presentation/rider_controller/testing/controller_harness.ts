@@ -168,7 +168,15 @@ export class FakeRepository implements ControllerRepository {
   requestWithdrawal = (amountCents: number) => this._call('requestWithdrawal', [amountCents], async () => {});
   setAlipayAccount = (account: string) => this._call('setAlipayAccount', [account], async () => {});
   monthlyReport = (month: string) =>
-    this._call('monthlyReport', [month], async () => RiderMonthlyReport.fromJson({ month }));
+    this._call('monthlyReport', [month], async () =>
+      RiderMonthlyReport.fromJson({
+        month,
+        dateFrom: `${month}-01`,
+        dateTo: `${month}-28`,
+        summary: {},
+        days: [],
+      }),
+    );
   reassignmentReviews = (page: number, pageSize: number) =>
     this._call('reassignmentReviews', [page, pageSize], async () => RiderReassignmentReviewPage.fromJson({}));
   invitations = (month: string, page: number) => this._call('invitations', [month, page], async () => ({}));
