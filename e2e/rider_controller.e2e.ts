@@ -1,17 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, SANDBOX_URL, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
+import { openSignedIn } from './support/session';
 
 // A controller built from the dev server's own modules, in the page, with the app's defaults: the
 // repository, the emulator's walk, the stand-in host's background worker and the realtime connection
 // through the dev server's proxy. The shell that creates it in the app comes later; this is its session.
-
-interface SandboxRider {
-  mobile: string;
-  status: string;
-  latitude: number | null;
-  longitude: number | null;
-  locationUpdatedAt: string | null;
-}
 
 interface ControllerView {
   status: string | null;
@@ -21,48 +15,6 @@ interface ControllerView {
   offers: string[];
   newOfferCount: number;
   errorMessage: string | null;
-}
-
-async function sandboxRider(request: APIRequestContext, mobile: string): Promise<SandboxRider> {
-  const response = await request.get(`${SANDBOX_URL}/__sandbox/riders/${mobile}`);
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as SandboxRider;
-}
-
-function freshMobile(): string {
-  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-
-/** Registers a rider, has the identity approved, and stores the session as the login screen would. */
-async function approvedRider(page: Page, request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile();
-  await page.evaluate(async (number) => {
-    const dataModule = '/src/data/index.ts';
-    const fileModule = '/src/platform/local_file.ts';
-    const storeModule = '/src/core/session_store.ts';
-    const secureModule = '/src/platform/secure_store.ts';
-    const data = await import(/* @vite-ignore */ dataModule);
-    const { localFileFromBlob } = await import(/* @vite-ignore */ fileModule);
-    const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
-    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
-    const auth = new data.RiderAuthRepository();
-    const code = await auth.sendCode(number, { register: true });
-    const session = await auth.registerMobile(number, code.debugCode);
-    const repository = new data.RiderRepository({ token: session.token, onUnauthorized: () => {} });
-    const card = (name: string) => localFileFromBlob(new Blob([new Uint8Array(4096).fill(5)]), name);
-    await repository.submitIdentity({
-      name: '赵六',
-      identityNumber: '11010519491231002X',
-      frontPhotoPath: card('cards/front.jpg'),
-      backPhotoPath: card('cards/back.jpg'),
-    });
-    await createSessionStore(defaultSecureStore).write(new RiderSession(session.token));
-  }, mobile);
-  const review = await request.post(`${SANDBOX_URL}/__sandbox/identity`, {
-    data: { mobile, decision: 'APPROVE' },
-  });
-  expect(review.ok()).toBe(true);
-  return mobile;
 }
 
 /** Creates the session's controller in the page as `window.__controller`, the worker on a stepped clock. */
@@ -157,20 +109,20 @@ test.describe('the rider controller in the browser', () => {
     page,
     request,
   }) => {
-    await page.goto('/?emulator=1');
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    const mobile = await approvedRider(page, request);
-    await page.reload();
+    const { mobile } = await freshRider(request);
+    await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
     await startController(page);
     await expect.poll(async () => (await view(page)).connection).toBe('实时连接已建立');
     expect(await view(page)).toMatchObject({ status: 'OFFLINE', reportState: 'idle', errorMessage: null });
-    expect((await sandboxRider(request, mobile)).locationUpdatedAt).toBeNull();
+    // Where the server last saw the rider before it goes online.
+    const seeded = (await sandboxRider(request, mobile)).locationUpdatedAt;
 
     // Going online tells the server where the emulator's walk is, then the worker takes over.
     expect(await call(page, 'setOnline', true)).toBe(true);
     const online = await sandboxRider(request, mobile);
     expect(online.status).toBe('IDLE');
+    expect(online.locationUpdatedAt).not.toBe(seeded);
     expect(
       metres(CENTRE, { latitude: Number(online.latitude), longitude: Number(online.longitude) }),
     ).toBeLessThan(10_000);
@@ -186,8 +138,9 @@ test.describe('the rider controller in the browser', () => {
     await expect.poll(async () => (await view(page)).confirmedAt).not.toBe(before);
 
     // An offer the server creates arrives over the realtime connection.
-    const created = await request.post(`${SANDBOX_URL}/__sandbox/offers`, { data: { mobile, count: 1 } });
-    const { offers } = (await created.json()) as { offers: { offerId: string }[] };
+    const { offers } = (await control(request, 'POST', '/offers', { mobile, count: 1 })) as {
+      offers: { offerId: string }[];
+    };
     await expect.poll(async () => (await view(page)).offers).toEqual([offers[0]!.offerId]);
     expect((await view(page)).newOfferCount).toBe(1);
 
