@@ -1,6 +1,6 @@
 import mobileIcon from '@material-symbols/svg-400/outlined/mobile.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg';
-import { Button, Checkbox } from 'antd-mobile';
+import { Button, Checkbox, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
@@ -144,6 +144,7 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
           block
           className={styles.submit}
           loading={view.submitting}
+          loadingIcon={<SpinLoading color="white" style={{ '--size': '22px' }} />}
           disabled={view.submitting}
           data-testid="login-submit"
         >
