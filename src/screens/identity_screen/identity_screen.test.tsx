@@ -105,6 +105,8 @@ describe('IdentityScreen photos', () => {
     expect(error()).toBe('请先同意处理实名认证资料');
     expect(screen.queryByTestId('photo-source-sheet')).toBeNull();
     expect(pickImage).not.toHaveBeenCalled();
+    consent();
+    expect(error()).toBeNull();
   });
 
   it('picks from the chosen source at 90 and 2400 × 2400; picking again replaces only that side', async () => {

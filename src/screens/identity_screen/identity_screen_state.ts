@@ -94,7 +94,10 @@ export class IdentityScreenState extends ChangeNotifier {
   /** An undetermined box counts as unticked. */
   readonly setConsented = (value: boolean | null): void => {
     if (this._snapshot.submitting) return;
-    this._update({ consented: value === true });
+    const consented = value === true;
+    // The reminder to consent has done its job once the box is ticked.
+    const error = consented && this._snapshot.error === CONSENT_BEFORE_PICKING ? null : this._snapshot.error;
+    this._update({ consented, error });
   };
 
   readonly pick = async (side: IdentitySide): Promise<void> => {
