@@ -126,10 +126,19 @@ test.describe('identity screen', () => {
     await pickPhoto(page, 'front', '拍照');
     await pickPhoto(page, 'back', '从相册选择');
     const front = page.getByTestId('identity-photo-front');
-    expect(await styleOf(front, ['height', 'border-top-color'])).toEqual({
+    expect(await styleOf(front, ['height', 'border-top-color', 'border-top-width'])).toEqual({
       height: '116px',
       'border-top-color': BRAND,
+      'border-top-width': '1px',
     });
+    expect(
+      await styleOf(front.getByText('身份证人像面 · 点击重选'), ['background-color', 'color', 'font-size']),
+    ).toEqual({
+      'background-color': 'rgba(0, 0, 0, 0.667)',
+      color: 'rgb(255, 255, 255)',
+      'font-size': '11px',
+    });
+    expect(await front.getByRole('img').evaluate((image) => getComputedStyle(image).objectFit)).toBe('cover');
     await shot(page, 'identity-form-filled');
 
     // The storage drops the back photo once: the front one is sent, the back one fails and says so.
@@ -213,6 +222,15 @@ test.describe('identity screen', () => {
     expect(await styleOf(screen.getByTestId('identity-status-title'), ['font-size', 'font-weight'])).toEqual({
       'font-size': '24px',
       'font-weight': '700',
+    });
+    const icon = screen.locator('span[aria-hidden]').first();
+    expect(await icon.boundingBox()).toMatchObject({ width: 58, height: 58 });
+    expect(await styleOf(icon, ['background-color'])).toEqual({ 'background-color': BRAND });
+    expect(await styleOf(screen.locator('.adm-checkbox-content span').first(), ['font-size'])).toEqual({
+      'font-size': '13px',
+    });
+    expect(await styleOf(screen.getByText('拒绝提供不影响登录和浏览，暂不能接单。'), ['font-size'])).toEqual({
+      'font-size': '12px',
     });
     await expect(page.getByTestId('identity-submit')).toHaveText('提交认证');
     await shot(page, 'identity-rejected');

@@ -124,7 +124,6 @@ function _IdentityForm({ state, form }: { state: IdentityScreenState; form: Iden
       <Input
         id="identity-number"
         value={form.identityNumber}
-        maxLength={18}
         autoComplete="off"
         autoCapitalize="characters"
         disabled={form.submitting}

@@ -72,6 +72,8 @@ describe('LoginScreen input and validation', () => {
     h.type(h.code, '12a34567');
     expect(h.mobile.value).toBe('13800000001');
     expect(h.code.value).toBe('123456');
+    h.type(h.mobile, '+86 139-0000-0077');
+    expect(h.mobile.value).toBe('13900000077');
     expect(h.mobile).toHaveAttribute('autocomplete', 'tel');
     expect(h.mobile).toHaveAttribute('type', 'tel');
     expect(h.code).toHaveAttribute('autocomplete', 'one-time-code');

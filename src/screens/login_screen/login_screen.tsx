@@ -97,7 +97,6 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
             type="tel"
             inputMode="tel"
             autoComplete="tel"
-            maxLength={11}
             placeholder="请输入手机号"
             value={view.mobile}
             disabled={locked}
@@ -126,7 +125,6 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={6}
             placeholder="请输入验证码"
             value={view.code}
             onChange={(event) => state.setCode(event.target.value)}

@@ -12,6 +12,7 @@ const CODE_PATTERN = /^\d{6}$/;
 const MOBILE_MAX_LENGTH = 11;
 const CODE_MAX_LENGTH = 6;
 const COUNTDOWN_TICK_MS = 1_000;
+const COUNTRY_PREFIX = /^\s*(?:\+|00)86[\s-]*/;
 
 /** What the screen needs of the sign-in API. */
 export type LoginAuth = Pick<RiderAuthRepository, 'sendCode' | 'login' | 'registerMobile'>;
@@ -39,6 +40,7 @@ export interface LoginScreenStateOptions {
   focusCode?: () => void;
 }
 
+// The input carries no maxlength: it would cut a pasted text before the filter takes out what is not a digit.
 const digitsOnly = (text: string, maxLength: number) => text.replace(/\D/g, '').slice(0, maxLength);
 
 /**
@@ -97,9 +99,12 @@ export class LoginScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The field is locked while a request runs; an edit that still gets through makes its answer stale. */
+  /**
+   * Digits only, so a pasted or autofilled "+86 138 0000 0001" becomes the bare number. The field is locked
+   * while a request runs; an edit that still gets through makes its answer stale.
+   */
   readonly setMobile = (text: string): void => {
-    this._update({ mobile: digitsOnly(text, MOBILE_MAX_LENGTH) });
+    this._update({ mobile: digitsOnly(text.replace(COUNTRY_PREFIX, ''), MOBILE_MAX_LENGTH) });
   };
 
   readonly setCode = (text: string): void => {
