@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 // Journeys run against their own sandbox and app servers, on ports apart from `npm start`'s.
-// E2E_PORT_OFFSET moves all three, so two checkouts can run their journeys side by side.
+// E2E_PORT_OFFSET moves all three, so two checkouts can run their journeys side by side. All journeys
+// of a run share the one sandbox, so each works on riders of its own (e2e/support/sandbox.ts).
 const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 const SANDBOX_PORT = 4020 + portOffset;
 const APP_PORT = 5183 + portOffset;
@@ -22,12 +23,6 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-reports/playwright.json' }]],
-  // The server-layer journeys reset the shared sandbox, which wipes every rider and token; the other
-  // journeys run after them so that a reset never lands in the middle of one.
-  projects: [
-    { name: 'sandbox-reset', testMatch: 'server_api.e2e.ts' },
-    { name: 'journeys', testIgnore: 'server_api.e2e.ts', dependencies: ['sandbox-reset'] },
-  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

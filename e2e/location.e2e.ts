@@ -1,15 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, SANDBOX_URL, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { freshRider, riderToken, sandboxRider } from './support/sandbox';
+import { openSignedIn, storeSession } from './support/session';
 
-// Each journey registers its own verified rider, so they run side by side with the others.
-
-interface SandboxRider {
-  mobile: string;
-  status: string;
-  latitude: number | null;
-  longitude: number | null;
-  locationUpdatedAt: string | null;
-}
+// Each journey works on a rider of its own, so they run side by side with the others.
 
 /** A status event as the page received it from the stand-in host. */
 interface StatusEvent {
@@ -21,56 +15,24 @@ interface StatusEvent {
   position: { latitude: number; longitude: number } | null;
 }
 
-async function sandboxRider(request: APIRequestContext, mobile: string): Promise<SandboxRider> {
-  const state = (await (await request.get(`${SANDBOX_URL}/__sandbox/state`)).json()) as {
-    riders: SandboxRider[];
-  };
-  return state.riders.find((rider) => rider.mobile === mobile)!;
-}
-
-function freshMobile(): string {
-  return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-
-/** Registers a rider, passes identity review, goes online and stores the session in the page. */
+/**
+ * A rider of its own like the demo rider (seeded at the centre), online, its session stored in the
+ * page; `seededAt` is when its seeded position was taken, so a report shows as a later time.
+ */
 async function onlineRider(
   page: Page,
   request: APIRequestContext,
-): Promise<{ mobile: string; token: string }> {
-  const mobile = freshMobile();
-  const token = await page.evaluate(async (number) => {
-    const dataModule = '/src/data/index.ts';
-    const fileModule = '/src/platform/local_file.ts';
-    const data = await import(/* @vite-ignore */ dataModule);
-    const { localFileFromBlob } = await import(/* @vite-ignore */ fileModule);
-    const auth = new data.RiderAuthRepository();
-    const code = await auth.sendCode(number, { register: true });
-    const session = await auth.registerMobile(number, code.debugCode);
-    const repository = new data.RiderRepository({ token: session.token, onUnauthorized: () => {} });
-    const card = (name: string) => localFileFromBlob(new Blob([new Uint8Array(4096).fill(5)]), name);
-    await repository.submitIdentity({
-      name: '李四',
-      identityNumber: '11010519491231002X',
-      frontPhotoPath: card('cards/front.jpg'),
-      backPhotoPath: card('cards/back.jpg'),
-    });
-    return session.token as string;
-  }, mobile);
-  const review = await request.post(`${SANDBOX_URL}/__sandbox/identity`, {
-    data: { mobile, decision: 'APPROVE' },
-  });
-  expect(review.ok()).toBe(true);
+): Promise<{ mobile: string; token: string; seededAt: string | null }> {
+  const { mobile } = await freshRider(request);
+  const token = await riderToken(request, mobile);
   await page.evaluate(async (t) => {
     const dataModule = '/src/data/index.ts';
-    const storeModule = '/src/core/session_store.ts';
-    const secureModule = '/src/platform/secure_store.ts';
     const data = await import(/* @vite-ignore */ dataModule);
-    const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
-    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
     await new data.RiderRepository({ token: t, onUnauthorized: () => {} }).setOnline(true);
-    await createSessionStore(defaultSecureStore).write(new RiderSession(t));
   }, token);
-  return { mobile, token };
+  await storeSession(page, token);
+  const { locationUpdatedAt } = await sandboxRider(request, mobile);
+  return { mobile, token, seededAt: locationUpdatedAt };
 }
 
 /**
@@ -147,7 +109,7 @@ test.describe('location reporting', () => {
   }) => {
     await page.goto('/?emulator=1');
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    const { mobile, token } = await onlineRider(page, request);
+    const { mobile, token, seededAt } = await onlineRider(page, request);
     await startWorker(page);
 
     // The worker reports at once, along the simulated path around the centre.
@@ -155,6 +117,7 @@ test.describe('location reporting', () => {
       .poll(async () => (await statusEvents(page)).some((e) => e.ready && e.state === 'confirmed'))
       .toBe(true);
     const first = await sandboxRider(request, mobile);
+    expect(first.locationUpdatedAt).not.toBe(seededAt);
     expect(metres(CENTRE, { latitude: first.latitude!, longitude: first.longitude! })).toBeLessThan(10_000);
 
     // Every 30 s a report; the position of the first stays fresh for 60 s, the third tick takes a new fix.
@@ -221,13 +184,7 @@ test.describe('location reporting', () => {
     expect(await reportThroughWorker(page)).toBe('ok');
     const reported = await sandboxRider(request, mobile);
 
-    await page.evaluate(async () => {
-      const storeModule = '/src/core/session_store.ts';
-      const secureModule = '/src/platform/secure_store.ts';
-      const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ storeModule);
-      const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
-      await createSessionStore(defaultSecureStore).write(new RiderSession('tvx_another_rider'));
-    });
+    await storeSession(page, 'tvx_another_rider');
     await advanceWorkerClock(page, 30_000);
     await expect.poll(async () => (await statusEvents(page)).at(-1)?.reason).toBe('sessionChanged');
     expect(await reportThroughWorker(page)).toBe('STOPPED');
@@ -236,8 +193,8 @@ test.describe('location reporting', () => {
 
   test('signing out stops the worker before the session goes', async ({ page, request }) => {
     await page.goto('/?emulator=1');
-    const { mobile } = await onlineRider(page, request);
-    await page.reload();
+    const { mobile, token } = await onlineRider(page, request);
+    await openSignedIn(page, token, '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
     await startWorker(page);
     await expect.poll(async () => (await statusEvents(page)).some((e) => e.state === 'confirmed')).toBe(true);
@@ -259,14 +216,14 @@ test.describe('location reporting', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 28.16, longitude: 113.03, accuracy: 10 });
     await page.goto('/');
-    const { mobile } = await onlineRider(page, request);
+    const { mobile, seededAt } = await onlineRider(page, request);
     await startWorker(page);
     await expect.poll(async () => (await statusEvents(page)).some((e) => e.position !== null)).toBe(true);
     // Chromium's emulated location gives a fresh single fix only when the place changes: while the
     // stream runs, the worker's own fix waits for its 15-second limit, and the streamed position is
     // reported right after it.
     await advanceWorkerClock(page, 15_000);
-    await expect.poll(async () => (await sandboxRider(request, mobile)).latitude).not.toBeNull();
+    await expect.poll(async () => (await sandboxRider(request, mobile)).locationUpdatedAt).not.toBe(seededAt);
 
     // A new browser position streams to the worker and is reported converted to GCJ-02 (a few hundred
     // metres from the device's WGS-84 reading).

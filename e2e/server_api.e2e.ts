@@ -1,43 +1,32 @@
 import { createServer, type AddressInfo } from 'node:net';
-import type { APIRequestContext } from '@playwright/test';
-import { expect, SANDBOX_URL, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { control, freshRider } from './support/sandbox';
 
-// These journeys share one sandbox and reset it first, so they run one after another.
-test.describe.configure({ mode: 'serial' });
-
-async function control(request: APIRequestContext, method: 'POST' | 'DELETE', path: string, data?: unknown) {
-  const response = await request.fetch(`${SANDBOX_URL}/__sandbox${path}`, { method, data });
-  expect(response.ok(), `${method} ${path}`).toBe(true);
-}
-
-test.beforeAll(async ({ request }) => {
-  await control(request, 'POST', '/reset');
-});
-
-test.afterEach(async ({ request }) => {
-  await control(request, 'DELETE', '/faults');
-});
+// The data layer against the sandbox from the browser. Each journey works on a rider of its own,
+// so they run side by side with every other journey.
 
 test('the data layer signs in and delivers an order with photos from the browser', async ({
   page,
   request,
 }) => {
+  const { mobile } = await freshRider(request);
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
 
-  const signIn = await page.evaluate(async () => {
+  const signIn = await page.evaluate(async (number) => {
     const dataModule = '/src/data/index.ts';
     const data = await import(/* @vite-ignore */ dataModule);
     const auth = new data.RiderAuthRepository();
-    const code = await auth.sendCode('13800000001');
-    const session = await auth.login('13800000001', code.debugCode);
+    const code = await auth.sendCode(number);
+    const session = await auth.login(number, code.debugCode);
     const repository = new data.RiderRepository({ token: session.token, onUnauthorized: () => {} });
     await repository.setOnline(true);
     return { token: session.token, status: (await repository.profile()).status };
-  });
+  }, mobile);
   expect(signIn.status).toBe('IDLE');
 
   await control(request, 'POST', '/offers', {
+    mobile,
     count: 1,
     pickupCodeRequired: false,
     deliveryCodeRequired: false,
@@ -84,16 +73,17 @@ test('the data layer signs in and delivers an order with photos from the browser
   expect(delivered).toEqual({ statusLabel: '已完成', pickupPhotos: 2, storedBytes: 2048 });
 });
 
-test('identity photos go to the storage as a signed form from the browser', async ({ page }) => {
+test('identity photos go to the storage as a signed form from the browser', async ({ page, request }) => {
+  const { mobile } = await freshRider(request, { like: '13800000002' });
   await page.goto('/');
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (number) => {
     const dataModule = '/src/data/index.ts';
     const fileModule = '/src/platform/local_file.ts';
     const data = await import(/* @vite-ignore */ dataModule);
     const { localFileFromBlob } = await import(/* @vite-ignore */ fileModule);
     const auth = new data.RiderAuthRepository();
-    const code = await auth.sendCode('13800000002');
-    const session = await auth.login('13800000002', code.debugCode);
+    const code = await auth.sendCode(number);
+    const session = await auth.login(number, code.debugCode);
     const repository = new data.RiderRepository({ token: session.token, onUnauthorized: () => {} });
     const card = (name: string) => localFileFromBlob(new Blob([new Uint8Array(4096).fill(9)]), name);
     await repository.submitIdentity({
@@ -103,7 +93,7 @@ test('identity photos go to the storage as a signed form from the browser', asyn
       backPhotoPath: card('cards/back.png'),
     });
     return (await repository.profile()).identityStatus;
-  });
+  }, mobile);
   expect(result).toBe('SUBMITTED');
 });
 
@@ -111,14 +101,15 @@ test('a slow answer is waited for within connect plus receive; a failed fetch is
   page,
   request,
 }) => {
+  const { mobile } = await freshRider(request, { like: '13800000005' });
   await page.goto('/');
-  const token = await page.evaluate(async () => {
+  const token = await page.evaluate(async (number) => {
     const dataModule = '/src/data/index.ts';
     const data = await import(/* @vite-ignore */ dataModule);
     const auth = new data.RiderAuthRepository();
-    const code = await auth.sendCode('13800000005');
-    return (await auth.login('13800000005', code.debugCode)).token;
-  });
+    const code = await auth.sendCode(number);
+    return (await auth.login(number, code.debugCode)).token;
+  }, mobile);
   // Short limits, 300 ms to connect and 700 ms to receive: the head may take up to 1 s.
   const profileMessage = () =>
     page.evaluate(async (t) => {
@@ -139,11 +130,12 @@ test('a slow answer is waited for within connect plus receive; a failed fetch is
       }
     }, token);
 
-  await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayMs: 500 });
+  // The faults are this rider's alone: other journeys' profile requests go through.
+  await control(request, 'POST', '/faults', { path: '/rider/v1/me', mobile, delayMs: 500 });
   expect(await profileMessage()).toBe('answered');
-  await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayMs: 3000 });
+  await control(request, 'POST', '/faults', { path: '/rider/v1/me', mobile, delayMs: 3000 });
   expect(await profileMessage()).toBe('接收服务器响应超时');
-  await control(request, 'POST', '/faults', { path: '/rider/v1/me', delayBodyMs: 3000 });
+  await control(request, 'POST', '/faults', { path: '/rider/v1/me', mobile, delayBodyMs: 3000 });
   expect(await profileMessage()).toBe('接收服务器响应超时');
   expect(await profileMessage()).toBe('answered');
 
@@ -173,15 +165,16 @@ test('a slow answer is waited for within connect plus receive; a failed fetch is
 });
 
 test('dispatch events reach the browser over the realtime connection', async ({ page, request }) => {
+  const { mobile } = await freshRider(request, { like: '13800000003' });
   await page.goto('/');
-  await page.evaluate(async () => {
+  await page.evaluate(async (number) => {
     const dataModule = '/src/data/index.ts';
     const data = await import(/* @vite-ignore */ dataModule);
     const clientModule = '/node_modules/socket.io-client/dist/socket.io.esm.min.js';
     const { io } = await import(/* @vite-ignore */ clientModule);
     const auth = new data.RiderAuthRepository();
-    const code = await auth.sendCode('13800000003');
-    const session = await auth.login('13800000003', code.debugCode);
+    const code = await auth.sendCode(number);
+    const session = await auth.login(number, code.debugCode);
     const socket = io(`${location.origin}/rider`, {
       auth: { token: session.token },
       transports: ['websocket'],
@@ -193,8 +186,8 @@ test('dispatch events reach the browser over the realtime connection', async ({ 
       socket.on('connect', () => resolve());
       socket.on('connect_error', (error: Error) => reject(error));
     });
-  });
-  await control(request, 'POST', '/wallet', { mobile: '13800000003', deltaCents: 500 });
+  }, mobile);
+  await control(request, 'POST', '/wallet', { mobile, deltaCents: 500 });
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { riderEvents: string[] }).riderEvents))
     .toContain('dispatch.wallet.changed');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { consumeCode, issueToken, sendCode } from './auth';
 import type { SandboxContext } from './context';
 import { ApiError, conflict } from './errors';
-import { newRider } from './seed';
+import { newRider, nextRiderId } from './seed';
 import { ObjectReader } from './validation';
 
 // Sign-in under /rider/v1/auth: send a code, log in, register a new mobile.
@@ -62,9 +62,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: SandboxContext
       throw conflict('该手机号已注册，请直接登录', 'MOBILE_ALREADY_REGISTERED');
     }
     consumeCode(context, mobile, 'REGISTER', code);
-    const id = `rider-${String(1000 + context.state.nextSequence()).padStart(4, '0')}`;
-    const rider = newRider(id, mobile);
-    context.state.riders.set(id, rider);
+    const rider = newRider(nextRiderId(context.state), mobile);
+    context.state.riders.set(rider.id, rider);
     return { token: issueToken(context, rider), riderId: rider.id };
   });
 }

@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from './server';
-import { type SandboxClient, startTestSandbox } from './test_helpers';
+import { SandboxClient, startTestSandbox } from './test_helpers';
 import { ManualTimers } from './timers';
 
 let sandbox: RunningSandbox;
@@ -231,5 +231,91 @@ describe('injected faults', () => {
     expect((await client.post('/rider/v1/status', { online: false })).status).toBe(200);
     const loose = await client.post('/__sandbox/faults', { path: '/rider', contentType: 'text/plain' });
     expect(loose.body.errors).toEqual([{ field: 'contentType', message: 'Only allowed with body' }]);
+  });
+});
+
+describe('faults for one rider', () => {
+  async function otherRider(): Promise<{ mobile: string; rider: SandboxClient }> {
+    const made = await client.post('/__sandbox/riders', { like: '13800000007' });
+    const rider = new SandboxClient(sandbox);
+    await rider.signIn(String(made.body.mobile));
+    return { mobile: String(made.body.mobile), rider };
+  }
+
+  it('hit only requests with that rider’s token, with or without a body match', async () => {
+    const { mobile, rider } = await otherRider();
+    await client.post('/__sandbox/faults', { path: '/rider/v1/me', status: 503, mobile, count: 2 });
+    await client.post('/__sandbox/faults', {
+      method: 'POST',
+      path: '/rider/v1/status',
+      match: { online: true },
+      status: 500,
+      mobile: '13800000001',
+    });
+    expect((await client.get('/rider/v1/me')).status).toBe(200);
+    expect((await rider.get('/rider/v1/me')).status).toBe(503);
+    expect((await rider.post('/rider/v1/status', { online: true })).status).not.toBe(500);
+    expect((await client.post('/rider/v1/status', { online: true })).status).toBe(500);
+    // A token that is nobody's meets neither fault and gets its 401.
+    const stranger = new SandboxClient(sandbox);
+    stranger.token = 'tvx_nobody';
+    expect((await stranger.get('/rider/v1/me')).status).toBe(401);
+    expect((await rider.get('/rider/v1/me')).status).toBe(503);
+    expect((await rider.get('/rider/v1/me')).status).toBe(200);
+  });
+
+  it('hit sign-in requests whose body names the mobile', async () => {
+    const { mobile } = await otherRider();
+    await client.post('/__sandbox/faults', {
+      path: '/rider/v1/auth/send-code',
+      body: { retryAfter: 45 },
+      mobile,
+    });
+    const anonymous = new SandboxClient(sandbox);
+    const others = await anonymous.post('/rider/v1/auth/send-code', {
+      mobile: '13800000003',
+      purpose: 'LOGIN',
+    });
+    expect(others.body).toMatchObject({ retryAfter: 60, debugCode: '123456' });
+    const own = await anonymous.post('/rider/v1/auth/send-code', { mobile, purpose: 'LOGIN' });
+    expect(own).toMatchObject({ status: 200, body: { retryAfter: 45 } });
+    expect(own.body.debugCode).toBeUndefined();
+  });
+
+  it('hit uploads to that rider’s photo targets only', async () => {
+    const { mobile, rider } = await otherRider();
+    const target = async (who: SandboxClient, owner: string): Promise<Record<string, unknown>> => {
+      const listed = await client.get(`/__sandbox/orders?mobile=${owner}&status=40&subStatus=1`);
+      const [current] = listed.body.orders as Record<string, unknown>[];
+      const answer = await who.post(`/rider/v1/orders/${String(current?.orderNo)}/photo-upload-targets`, {
+        action: 'DELIVER',
+        ...(current?.deliveryCode === null ? {} : { code: current?.deliveryCode }),
+        files: [{ contentType: 'image/jpeg', sizeBytes: 4 }],
+      });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      return (answer.body.uploads as Record<string, unknown>[])[0] as Record<string, unknown>;
+    };
+    const busy = new SandboxClient(sandbox);
+    await busy.signIn('13800000007');
+    await client.post('/__sandbox/faults', { method: 'PUT', path: '/oss/', status: 503, mobile });
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    expect(await busy.put(await target(busy, '13800000007'), bytes)).toBe(200);
+    expect(await rider.put(await target(rider, mobile), bytes)).toBe(503);
+  });
+
+  it('are cleared alone by DELETE with the mobile', async () => {
+    const { mobile } = await otherRider();
+    await client.post('/__sandbox/faults', { path: '/rider/v1/me', status: 500, mobile });
+    await client.post('/__sandbox/faults', { path: '/rider/v1/me', status: 502, mobile: '13800000001' });
+    await client.post('/__sandbox/faults', { path: '/rider/v1/wallet', status: 504 });
+    await client.request('DELETE', `/__sandbox/faults?mobile=${mobile}`);
+    const left = (await client.get('/__sandbox/faults')).body.items as Record<string, unknown>[];
+    expect(left.map((fault) => [fault.mobile, fault.status])).toEqual([
+      ['13800000001', 502],
+      [null, 504],
+    ]);
+    const bad = await client.request('DELETE', '/__sandbox/faults?mobile=abc');
+    expect(bad.body.errors).toEqual([{ field: 'mobile', message: 'Invalid mobile' }]);
+    expect((await client.get('/__sandbox/faults')).body.items).toHaveLength(2);
   });
 });

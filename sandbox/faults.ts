@@ -1,17 +1,24 @@
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { signInMobile } from './fault_scope';
 import { isPlainObject, ObjectReader } from './validation';
 import type { TimerFactory } from './timers';
 
 // Faults injected through the control API, played out at the socket level: a late answer,
 // an answer whose body comes late, a broken body, a dropped connection, or any status with any
-// body of the test's choosing. A fault may be limited to requests whose JSON body matches.
+// body of the test's choosing. A fault may be limited to requests whose JSON body matches, and
+// to one rider's requests, so tests that share a sandbox do not trip over each other's faults.
 
 export interface Fault {
   readonly id: number;
   readonly method: string | null;
   readonly path: string;
+  /**
+   * Only requests of this rider: its bearer token or upload target, or for the sign-in API a body
+   * naming this mobile.
+   */
+  readonly mobile: string | null;
   /** Only requests whose JSON body holds these values (nested objects match partially). */
   readonly match: unknown;
   readonly status: number | null;
@@ -26,11 +33,32 @@ export interface Fault {
 }
 
 const MAX_DELAY_MS = 120_000;
+const MOBILE = /^1[3-9]\d{9}$/;
+
+/** Whose requests a fault is looking at: the rider acting, and the mobile a sign-in names. */
+interface Requester {
+  readonly mobile: string | null;
+  readonly signInMobile: string | null;
+}
+
+/**
+ * Whether a fault acts on a request in this phase: unconditional faults as the request arrives
+ * (before the 401 check), faults that look at the body once it is parsed. A rider's fault acts
+ * as the request arrives when the token is the rider's, else once the body names the rider.
+ */
+function actsNow(fault: Fault, phase: 'arrival' | 'body', requester: Requester, body: unknown): boolean {
+  const own = fault.mobile === null || fault.mobile === requester.mobile;
+  const named = fault.mobile !== null && fault.mobile === requester.signInMobile;
+  if (fault.match !== null) return phase === 'body' && (own || named) && matches(fault.match, body);
+  if (phase === 'arrival') return own;
+  return !own && named;
+}
 
 export function readFault(body: unknown, id: number): Fault {
   const reader = ObjectReader.body(body, [
     'method',
     'path',
+    'mobile',
     'match',
     'status',
     'body',
@@ -48,6 +76,11 @@ export function readFault(body: unknown, id: number): Fault {
     pattern: /^\//,
     patternMessage: 'Must start with /',
   });
+  const mobile = reader.string('mobile', {
+    optional: true,
+    pattern: MOBILE,
+    patternMessage: 'Invalid mobile',
+  });
   const status = reader.number('status', { optional: true, int: true, min: 100, max: 599 });
   const delayMs = reader.number('delayMs', { optional: true, int: true, min: 0, max: MAX_DELAY_MS });
   const delayBodyMs = reader.number('delayBodyMs', { optional: true, int: true, min: 0, max: MAX_DELAY_MS });
@@ -64,6 +97,7 @@ export function readFault(body: unknown, id: number): Fault {
     id,
     method: method === undefined ? null : method.toUpperCase(),
     path: path as string,
+    mobile: mobile ?? null,
     match: fields.match ?? null,
     status: status ?? (answer === undefined ? null : 200),
     body: answer,
@@ -105,7 +139,11 @@ export class FaultInjector {
   private nextId = 1;
   private readonly active = new WeakMap<FastifyRequest, Fault>();
 
-  constructor(private readonly timers: TimerFactory) {}
+  constructor(
+    private readonly timers: TimerFactory,
+    /** The mobile of the rider a request acts for, if any. */
+    private readonly requesterOf: (request: FastifyRequest) => string | null,
+  ) {}
 
   add(body: unknown): Fault {
     const fault = readFault(body, this.nextId);
@@ -114,21 +152,26 @@ export class FaultInjector {
     return fault;
   }
 
-  clear(): void {
-    this.faults = [];
+  /** Clears every fault, or only those of the rider with this mobile. */
+  clear(mobile?: string): void {
+    this.faults = mobile === undefined ? [] : this.faults.filter((fault) => fault.mobile !== mobile);
   }
 
   list(): readonly Fault[] {
     return this.faults;
   }
 
-  private take(method: string, path: string, requestBody: unknown, withMatch: boolean): Fault | null {
+  private take(request: FastifyRequest, path: string, phase: 'arrival' | 'body'): Fault | null {
+    const body = phase === 'body' ? request.body : undefined;
+    const requester: Requester = {
+      mobile: this.requesterOf(request),
+      signInMobile: phase === 'body' ? signInMobile(path, body) : null,
+    };
     const fault = this.faults.find(
       (candidate) =>
-        (candidate.method === null || candidate.method === method) &&
+        (candidate.method === null || candidate.method === request.method) &&
         path.startsWith(candidate.path) &&
-        (candidate.match === null) !== withMatch &&
-        (!withMatch || matches(candidate.match, requestBody)),
+        actsNow(candidate, phase, requester, body),
     );
     if (fault === undefined) return null;
     fault.remaining -= 1;
@@ -188,13 +231,13 @@ export class FaultInjector {
     // Faults without a body match act before anything else, the 401 check included.
     app.addHook('onRequest', async (request, reply) => {
       const path = controlled(request);
-      const fault = path === null ? null : this.take(request.method, path, undefined, false);
+      const fault = path === null ? null : this.take(request, path, 'arrival');
       if (fault !== null) return this.play(fault, request, reply);
     });
     // Faults that look at the request's body act once it is parsed, just before the route.
     app.addHook('preHandler', async (request, reply) => {
       const path = controlled(request);
-      const fault = path === null ? null : this.take(request.method, path, request.body, true);
+      const fault = path === null ? null : this.take(request, path, 'body');
       if (fault !== null) return this.play(fault, request, reply);
     });
 

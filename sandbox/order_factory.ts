@@ -43,6 +43,11 @@ export interface OrderParams {
   readonly deliveryCodeRequired?: boolean;
   readonly pickupCode?: string;
   readonly deliveryCode?: string;
+  /**
+   * Picks the order's plausible details (places, people, goods, amount, which codes it needs);
+   * by default its sequence number. A cloned seed passes the original's, so it looks the same.
+   */
+  readonly variant?: number;
 }
 
 function pick<T>(items: readonly T[], index: number): T {
@@ -65,34 +70,34 @@ export function newOrderNo(state: SandboxState, time: Date): string {
 
 /** A new order in dispatch (status 20), not yet held by anyone. */
 export function createOrder(state: SandboxState, params: OrderParams): Order {
-  const sequence = state.sequence + 1;
   const orderNo = newOrderNo(state, params.createdAt);
-  const towardPickup = params.distanceToPickupM ?? 400 + ((sequence * 373) % 2200);
-  const angle = ((sequence * 137) % 360) * (Math.PI / 180);
+  const variant = params.variant ?? state.sequence;
+  const towardPickup = params.distanceToPickupM ?? 400 + ((variant * 373) % 2200);
+  const angle = ((variant * 137) % 360) * (Math.PI / 180);
   const pickup = offsetPoint(
     params.near.lat,
     params.near.lon,
     Math.cos(angle) * towardPickup,
     Math.sin(angle) * towardPickup,
   );
-  const tripM = 1500 + ((sequence * 811) % 5500);
+  const tripM = 1500 + ((variant * 811) % 5500);
   const delivery = offsetPoint(pickup.lat, pickup.lon, Math.sin(angle) * tripM, -Math.cos(angle) * tripM);
-  const pickupAddress = pick(PICKUP_PLACES, sequence);
+  const pickupAddress = pick(PICKUP_PLACES, variant);
   const sender: Contact = {
-    name: pick(SENDERS, sequence),
-    mobile: mobileFor(sequence, '139'),
+    name: pick(SENDERS, variant),
+    mobile: mobileFor(variant, '139'),
     address: pickupAddress,
   };
   const receiver: Contact = {
-    name: pick(RECEIVERS, sequence + 2),
-    mobile: mobileFor(sequence + 11, '137'),
-    address: pick(DELIVERY_PLACES, sequence + 1),
+    name: pick(RECEIVERS, variant + 2),
+    mobile: mobileFor(variant + 11, '137'),
+    address: pick(DELIVERY_PLACES, variant + 1),
   };
-  const pickupCodeRequired = params.pickupCodeRequired ?? sequence % 4 === 0;
-  const deliveryCodeRequired = params.deliveryCodeRequired ?? sequence % 3 === 0;
+  const pickupCodeRequired = params.pickupCodeRequired ?? variant % 4 === 0;
+  const deliveryCodeRequired = params.deliveryCodeRequired ?? variant % 3 === 0;
   const order: Order = {
     orderNo,
-    thirdOrderNo: `EXT${String(880_000_000 + sequence * 17)}`,
+    thirdOrderNo: `EXT${String(880_000_000 + state.sequence * 17)}`,
     riderId: null,
     status: 20,
     subStatus: 1,
@@ -105,11 +110,11 @@ export function createOrder(state: SandboxState, params: OrderParams): Order {
     sender,
     receiver,
     goods: {
-      type: pick(GOODS_TYPES, sequence),
-      weight: 0.5 + (sequence % 8) * 0.5,
-      remarks: pick(REMARKS, sequence),
+      type: pick(GOODS_TYPES, variant),
+      weight: 0.5 + (variant % 8) * 0.5,
+      remarks: pick(REMARKS, variant),
     },
-    amount: params.amount ?? 650 + ((sequence * 97) % 1400),
+    amount: params.amount ?? 650 + ((variant * 97) % 1400),
     pickupCodeRequired,
     deliveryCodeRequired,
     pickupCode: pickupCodeRequired ? (params.pickupCode ?? randomDigits(4)) : null,
@@ -127,7 +132,7 @@ export function createOrder(state: SandboxState, params: OrderParams): Order {
       {
         status: 20,
         subStatus: 1,
-        source: pick(ORIGINS, sequence),
+        source: pick(ORIGINS, variant),
         createdAt: params.createdAt,
         eventKey: `${orderNo}:20:1`,
       },

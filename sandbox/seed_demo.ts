@@ -53,20 +53,28 @@ function cancel(order: Order, rider: Rider, acceptedAt: Date, reason: string): v
   setOrderStatus(order, 60, 0, SOURCE.client, cancelledAt);
 }
 
-function seedOrders(state: SandboxState, rider: Rider, now: Date): Order[] {
+function seedOrders(state: SandboxState, rider: Rider, now: Date, variant: () => number): Order[] {
   const near = { lat: DEMO_CENTRE.latitude, lon: DEMO_CENTRE.longitude };
   const history: Order[] = [];
   for (let daysAgo = 38; daysAgo >= 1; daysAgo -= 3) {
     for (let slot = 0; slot < 2; slot += 1) {
       const acceptedAt = addMs(now, -daysAgo * DAY_MS - (3 + slot * 2) * HOUR_MS);
-      const order = createOrder(state, { near, createdAt: addMs(acceptedAt, -2 * MINUTE_MS) });
+      const order = createOrder(state, {
+        near,
+        createdAt: addMs(acceptedAt, -2 * MINUTE_MS),
+        variant: variant(),
+      });
       complete(state, order, rider, acceptedAt);
       history.push(order);
       const day = beijingDay(acceptedAt);
       rider.onlineSecondsByDay[day] = (rider.onlineSecondsByDay[day] ?? 0) + 2 * 3600 + slot * 1800;
     }
   }
-  const todays = createOrder(state, { near, createdAt: addMs(now, -62 * MINUTE_MS) });
+  const todays = createOrder(state, {
+    near,
+    createdAt: addMs(now, -62 * MINUTE_MS),
+    variant: variant(),
+  });
   complete(state, todays, rider, addMs(now, -60 * MINUTE_MS));
   rider.onlineSecondsByDay[beijingDay(now)] = 3600;
   const unknownSource = history[0]?.statusEvents[0];
@@ -91,9 +99,9 @@ function seedOrders(state: SandboxState, rider: Rider, now: Date): Order[] {
   ];
   for (const [daysAgo, reason] of cancellations) {
     const at = addMs(now, -daysAgo * DAY_MS);
-    cancel(createOrder(state, { near, createdAt: at }), rider, at, reason);
+    cancel(createOrder(state, { near, createdAt: at, variant: variant() }), rider, at, reason);
   }
-  const appealed = createOrder(state, { near, createdAt: addMs(now, -2 * DAY_MS) });
+  const appealed = createOrder(state, { near, createdAt: addMs(now, -2 * DAY_MS), variant: variant() });
   cancel(appealed, rider, addMs(now, -2 * DAY_MS), '顾客联系不上');
   appealed.serviceCases.push({
     id: randomUUID(),
@@ -270,8 +278,9 @@ function seedInvitees(rider: Rider, now: Date): void {
   }
 }
 
-export function seedDemoHistory(state: SandboxState, rider: Rider, now: Date): void {
-  const history = seedOrders(state, rider, now);
+/** `variant` numbers the orders' details, so a clone of the demo rider repeats them. */
+export function seedDemoHistory(state: SandboxState, rider: Rider, now: Date, variant: () => number): void {
+  const history = seedOrders(state, rider, now, variant);
   seedWallet(rider, history, now);
   seedReviews(rider, now);
   seedInvitees(rider, now);

@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth_routes';
 import { SandboxContext } from './context';
 import { registerControlRoutes } from './control/control_routes';
 import { ApiError } from './errors';
+import { requestingMobile } from './fault_scope';
 import { FaultInjector } from './faults';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerOrderRoutes } from './order_routes';
@@ -147,7 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     storageSecret: options.storageSecret ?? DEVELOPMENT_STORAGE_SECRET,
   });
   const release = new ReleaseChannel();
-  const faults = new FaultInjector(timers);
+  const faults = new FaultInjector(timers, (request) => requestingMobile(context, request));
   const realtime = new Realtime(app.server, context, timers);
   context.events = realtime;
   const scenario = new ScenarioDriver(context, timers);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
-import { isPlainObject } from '../validation';
+import { isPlainObject, ObjectReader } from '../validation';
 import { body, type ControlDeps, defined } from './common';
 
 // The server as a whole: injected faults, the release answers and the demo driver.
@@ -10,8 +10,15 @@ export function registerServerControls(app: FastifyInstance, deps: ControlDeps):
 
   app.post('/faults', async (request) => faults.add(request.body));
   app.get('/faults', async () => faults.list());
-  app.delete('/faults', async () => {
-    faults.clear();
+  app.delete('/faults', async (request) => {
+    const reader = ObjectReader.query(request.query);
+    const mobile = reader.queryString('mobile', {
+      optional: true,
+      pattern: /^1[3-9]\d{9}$/,
+      patternMessage: 'Invalid mobile',
+    });
+    reader.finish();
+    faults.clear(mobile);
     return { cleared: true };
   });
 

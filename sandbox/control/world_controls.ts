@@ -1,12 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { conflict, notFound } from '../errors';
 import { addressModificationJson, offerJson, orderJson, profileJson } from '../json';
-import type { Order, Rider } from '../state';
+import { isSeededMobile, seedRiderLike } from '../seed';
+import { DEMO_MOBILE, type Order, type Rider, type SandboxState } from '../state';
 import { ObjectReader } from '../validation';
 import { walletJson } from '../wallet';
-import { type ControlDeps, riderByMobile } from './common';
+import { body, type ControlDeps, riderByMobile } from './common';
 
-// Looking at the world: back to the seed, the whole state, one rider, one rider's orders.
+// Looking at the world: back to the seed, the whole state, one rider, one rider's orders; and new
+// riders that start from a seeded rider's world, so tests never need to touch the seeded ones.
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+function mobileTaken(state: SandboxState, mobile: string): boolean {
+  return [...state.riders.values()].some((rider) => rider.mobile === mobile);
+}
+
+/** The first of 19700000001, 19700000002, … that no account (deleted ones included) has. */
+function unusedMobile(state: SandboxState): string {
+  for (let index = 1; ; index += 1) {
+    const mobile = `197${String(index).padStart(8, '0')}`;
+    if (!mobileTaken(state, mobile)) return mobile;
+  }
+}
 
 function riderView(context: SandboxContext, rider: Rider): Record<string, unknown> {
   const { state } = context;
@@ -88,6 +105,25 @@ export function registerWorldControls(app: FastifyInstance, deps: ControlDeps): 
       release: { manifest: release.manifest, config: release.config },
       requests: Object.fromEntries(state.requests),
     };
+  });
+
+  app.post('/riders', async (request) => {
+    const reader = body(request, ['like', 'mobile']);
+    const like = reader.string('like', { optional: true, min: 1, max: 20 }) ?? DEMO_MOBILE;
+    const wanted = reader.string('mobile', {
+      optional: true,
+      pattern: MOBILE,
+      patternMessage: 'Invalid mobile',
+    });
+    reader.finish();
+    const { state } = context;
+    if (!isSeededMobile(like))
+      throw notFound(`没有手机号为 ${like} 的种子骑手可以仿照`, 'SEED_RIDER_NOT_FOUND');
+    if (wanted !== undefined && mobileTaken(state, wanted)) {
+      throw conflict(`手机号 ${wanted} 已有骑手账号`, 'MOBILE_ALREADY_REGISTERED');
+    }
+    const rider = seedRiderLike(state, like, wanted ?? unusedMobile(state), context.now());
+    return { mobile: rider.mobile, riderId: rider.id };
   });
 
   app.get('/riders/:mobile', async (request) =>

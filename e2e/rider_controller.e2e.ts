@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
+import { openSignedIn } from './support/session';
+
+// A controller built from the dev server's own modules, in the page, with the app's defaults: the
+// repository, the emulator's walk, the stand-in host's background worker and the realtime connection
+// through the dev server's proxy. The shell that creates it in the app comes later; this is its session.
+
+interface ControllerView {
+  status: string | null;
+  reportState: string;
+  confirmedAt: number | null;
+  connection: string;
+  offers: string[];
+  newOfferCount: number;
+  errorMessage: string | null;
+}
+
+/** Creates the session's controller in the page as `window.__controller`, the worker on a stepped clock. */
+async function startController(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const controllerModule = '/src/presentation/rider_controller/index.ts';
+    const storeModule = '/src/core/session_store.ts';
+    const secureModule = '/src/platform/secure_store.ts';
+    const hostModule = '/src/platform/web_host/background_location_host.ts';
+    const { RiderController } = await import(/* @vite-ignore */ controllerModule);
+    const { createSessionStore } = await import(/* @vite-ignore */ storeModule);
+    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
+    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    backgroundLocationHost.useManualWorkerClock(true);
+    const store = createSessionStore(defaultSecureStore);
+    const session = await store.read();
+    const bag = window as unknown as { __controller: unknown; __expired: number };
+    bag.__expired = 0;
+    const controller = new RiderController(
+      session,
+      () => {
+        bag.__expired += 1;
+      },
+      {
+        hasPendingRemotePushUnbind: () => store.hasPendingRemotePushUnbind(),
+        markRemotePushUnbindPending: () => store.markRemotePushUnbindPending(),
+        clearRemotePushUnbindPending: () => store.clearRemotePushUnbindPending(),
+      },
+    );
+    bag.__controller = controller;
+    await controller.initialize();
+  });
+}
+
+const view = (page: Page) =>
+  page.evaluate((): ControllerView => {
+    const c = (window as unknown as { __controller: Record<string, unknown> }).__controller as {
+      getSnapshot(): {
+        profile: { status: string } | null;
+        locationReportState: string;
+        lastLocationConfirmedAt: Date | null;
+        connectionStatus: string;
+        offers: { offerId: string }[];
+        newOfferCount: number;
+        errorMessage: string | null;
+      };
+    };
+    const s = c.getSnapshot();
+    return {
+      status: s.profile?.status ?? null,
+      reportState: s.locationReportState,
+      confirmedAt: s.lastLocationConfirmedAt?.getTime() ?? null,
+      connection: s.connectionStatus,
+      offers: s.offers.map((offer) => offer.offerId),
+      newOfferCount: s.newOfferCount,
+      errorMessage: s.errorMessage,
+    };
+  });
+
+const call = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, values]) => {
+      const c = (window as unknown as { __controller: Record<string, (...a: unknown[]) => unknown> })
+        .__controller;
+      return c[name as string]!(...(values as unknown[]));
+    },
+    [method, args] as const,
+  );
+
+const advanceWorkerClock = (page: Page, ms: number) =>
+  page.evaluate(async (by) => {
+    const hostModule = '/src/platform/web_host/background_location_host.ts';
+    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    await backgroundLocationHost.advanceWorkerClock(by);
+  }, ms);
+
+/** The simulated walk stays within a few kilometres of the service area's centre. */
+const CENTRE = { latitude: 28.155611, longitude: 113.034559 };
+
+function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) *
+      Math.cos(b.latitude * rad) *
+      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 12742017.6 * Math.asin(Math.sqrt(h));
+}
+
+test.describe('the rider controller in the browser', () => {
+  test('an online controller walks and reports, hears offers, and stops reporting offline', async ({
+    page,
+    request,
+  }) => {
+    const { mobile } = await freshRider(request);
+    await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await startController(page);
+    await expect.poll(async () => (await view(page)).connection).toBe('实时连接已建立');
+    expect(await view(page)).toMatchObject({ status: 'OFFLINE', reportState: 'idle', errorMessage: null });
+    // Where the server last saw the rider before it goes online.
+    const seeded = (await sandboxRider(request, mobile)).locationUpdatedAt;
+
+    // Going online tells the server where the emulator's walk is, then the worker takes over.
+    expect(await call(page, 'setOnline', true)).toBe(true);
+    const online = await sandboxRider(request, mobile);
+    expect(online.status).toBe('IDLE');
+    expect(online.locationUpdatedAt).not.toBe(seeded);
+    expect(
+      metres(CENTRE, { latitude: Number(online.latitude), longitude: Number(online.longitude) }),
+    ).toBeLessThan(10_000);
+    await expect.poll(async () => (await view(page)).reportState).toBe('confirmed');
+
+    // The worker's 30-second tick reaches the server and shows in the controller.
+    const before = (await view(page)).confirmedAt;
+    const reportedBefore = (await sandboxRider(request, mobile)).locationUpdatedAt;
+    await advanceWorkerClock(page, 30_000);
+    await expect
+      .poll(async () => (await sandboxRider(request, mobile)).locationUpdatedAt)
+      .not.toBe(reportedBefore);
+    await expect.poll(async () => (await view(page)).confirmedAt).not.toBe(before);
+
+    // An offer the server creates arrives over the realtime connection.
+    const { offers } = (await control(request, 'POST', '/offers', { mobile, count: 1 })) as {
+      offers: { offerId: string }[];
+    };
+    await expect.poll(async () => (await view(page)).offers).toEqual([offers[0]!.offerId]);
+    expect((await view(page)).newOfferCount).toBe(1);
+
+    // Offline: the worker stops, and nothing is reported any more.
+    expect(await call(page, 'setOnline', false)).toBe(true);
+    expect(await view(page)).toMatchObject({ status: 'OFFLINE', reportState: 'idle', offers: [] });
+    const offline = (await sandboxRider(request, mobile)).locationUpdatedAt;
+    await expect(advanceWorkerClock(page, 60_000)).rejects.toThrow();
+    expect((await sandboxRider(request, mobile)).locationUpdatedAt).toBe(offline);
+    expect(await page.evaluate(() => (window as unknown as { __expired: number }).__expired)).toBe(0);
+    await call(page, 'dispose');
+  });
+});

@@ -1,0 +1,94 @@
+import type { Clock, Timers } from '@/core/clock';
+import type { NextOrderAssignmentNotice, RiderOrder, RiderProfile } from '@/data/rider_models';
+import type { RiderRepository } from '@/data/rider_repository';
+import type { Position } from '@/platform/geolocation';
+import type { AndroidBackgroundLocation } from '@/services/android_background_location';
+import type { DeliveryActivityService } from '@/services/delivery_activity';
+import type { DeliveryRoute } from '@/services/delivery_route';
+import type { RiderLocationTracking, TrackingLocationSource } from '@/services/location_tracking';
+import type { RiderSocket } from '@/services/rider_socket';
+import type { ControllerState } from './controller_state';
+
+/** The REST operations a controller uses. */
+export type ControllerRepository = Pick<
+  RiderRepository,
+  | 'profile'
+  | 'setOnline'
+  | 'setAutoAcceptNextOrder'
+  | 'offers'
+  | 'claim'
+  | 'orders'
+  | 'orderDetail'
+  | 'action'
+  | 'reportException'
+  | 'appealOrder'
+  | 'transferOrder'
+  | 'reassignNextOrder'
+  | 'decideAddressModification'
+  | 'addressModificationRequests'
+  | 'reportLocation'
+  | 'orderHotspots'
+  | 'wallet'
+  | 'requestWithdrawal'
+  | 'setAlipayAccount'
+  | 'monthlyReport'
+  | 'reassignmentReviews'
+  | 'invitations'
+  | 'submitIdentity'
+  | 'registerPushDevice'
+  | 'unregisterPushDevice'
+  | 'sendAccountDeletionCode'
+  | 'requestAccountDeletion'
+>;
+
+export type ControllerLocationService = TrackingLocationSource;
+
+/** The session store's remote-push flag, as the root hands it to the controller. */
+export interface RemotePushUnbindStore {
+  hasPendingRemotePushUnbind(): Promise<boolean>;
+  markRemotePushUnbindPending(): Promise<void>;
+  clearRemotePushUnbindPending(): Promise<void>;
+}
+
+/**
+ * What the concern files of one controller share: its state, its components, and the operations one
+ * concern calls on another. Each concern receives this and nothing else.
+ */
+export interface ControllerCore {
+  readonly state: ControllerState;
+  readonly repository: ControllerRepository;
+  readonly location: ControllerLocationService;
+  readonly tracking: RiderLocationTracking;
+  readonly backgroundLocation: AndroidBackgroundLocation;
+  readonly deliveryActivity: DeliveryActivityService;
+  readonly socket: RiderSocket;
+  readonly now: Clock;
+  readonly timers: Timers;
+  readonly onSessionExpired: () => void | Promise<void>;
+  readonly pushStore: RemotePushUnbindStore;
+  readonly socketCancellationFallbackDelayMs: number;
+
+  /** Tells the listeners, unless the controller is disposed. */
+  _notifyListeners(): void;
+  _run(operation: () => Promise<unknown>, options?: { reloadOrderNo?: string | null }): Promise<boolean>;
+  _handleError(error: unknown): void;
+  refresh(): Promise<void>;
+  loadOrderDetail(orderNo: string): Promise<RiderOrder | null>;
+  refreshOffers(): Promise<void>;
+  removeOffer(offerId: string | null, orderNo: string | null): void;
+  refreshWalletSummary(): Promise<void>;
+  _actionPosition(): Promise<Position>;
+  _syncNextOrderFromProfile(profile: RiderProfile): void;
+  markNextOrderConfirmationHandled(notice: NextOrderAssignmentNotice): void;
+  refreshAddressModificationRequests(): Promise<void>;
+  _ensureSocket(): void;
+  _disposeSocket(): void;
+  _reportLatestLocation(position?: Position | null): Promise<void>;
+  _ensureTracking(): Promise<void>;
+  _stopTracking(): Promise<void>;
+  _recordLocationFailure(error: unknown, generation: number): void;
+  _receiveDeliveryRoute(route: DeliveryRoute): Promise<void>;
+  _flushDeliveryRoute(): void;
+  _syncRemotePush(): Promise<boolean>;
+  _expireSession(): Promise<void>;
+}

@@ -1,0 +1,159 @@
+import { wgs84ToGcj02 } from '@/core/coordinates';
+import { RiderApiException, TimeoutException } from '@/data/api_errors';
+import { RiderActionLocation, type RiderOrder, type RiderTransferResponsibility } from '@/data/rider_models';
+import type { LocalFile } from '@/platform/local_file';
+import type { Position } from '@/platform/geolocation';
+import type { ControllerCore } from './controller_core';
+import { trimOldest } from './controller_state';
+
+/** After a location time-out, a position this old is still the rider's position for an action. */
+export const ACTION_POSITION_MAX_AGE_MS = 5 * 60_000;
+/** A device clock may run a little behind; a position this far in the future still counts. */
+export const ACTION_POSITION_MAX_FUTURE_MS = 60_000;
+export const TRANSFER_LOCATIONS_KEPT = 12;
+
+export const NO_RECENT_POSITION = '定位超时，未找到5分钟内的有效位置，请移到开阔处后重试';
+export const RETURN_CONFIRMATION_REQUIRED = '已取货订单必须确认放回取货点并上传放回照片';
+export const UNDER_INTERVENTION = '订单已进入客服介入，请等待客服处理';
+export const TRANSFER_NOT_ALLOWED = '当前订单状态不支持放弃并重新派单';
+export const EXCEPTION_NOT_ALLOWED = '当前订单状态不支持上报异常';
+
+export interface TransferOrderRequest {
+  readonly reason: string;
+  readonly detail: string;
+  /** Created when the sheet opens and reused on every retry. */
+  readonly idempotencyKey: string;
+  readonly responsibility: RiderTransferResponsibility;
+  readonly returnPhotos: readonly LocalFile[];
+  readonly returnedToPickup: boolean;
+}
+
+export interface OrderReportRequest {
+  readonly reason: string;
+  readonly detail: string;
+  readonly idempotencyKey: string;
+}
+
+/** On the way to or at the pickup point, or delivering: the states an order may be given back or reported in. */
+function allowsTransferOrReport(order: RiderOrder): boolean {
+  if (order.status === 30) return order.subStatus === 1 || order.subStatus === 2;
+  return order.status === 40 && order.subStatus === 1;
+}
+
+function underIntervention(order: RiderOrder): boolean {
+  return (order.status === 30 || order.status === 40) && order.subStatus === 4;
+}
+
+function actionLocation(position: Position): RiderActionLocation {
+  const gcj02 = wgs84ToGcj02(position.longitude, position.latitude);
+  return new RiderActionLocation(gcj02.longitude, gcj02.latitude, position.accuracy, position.timestamp);
+}
+
+/** Fulfilment: actions with the rider's position, giving an order back, exception reports and appeals. */
+export class FulfilmentConcern {
+  constructor(private readonly c: ControllerCore) {}
+
+  action(
+    order: RiderOrder,
+    action: string,
+    code: string | null,
+    photos: readonly LocalFile[],
+  ): Promise<boolean> {
+    return this.c._run(async () => {
+      const position = await this._actionPosition();
+      this.c.state.lastPosition = position;
+      await this.c.repository.action(order.orderNo, {
+        action,
+        code,
+        location: actionLocation(position),
+        photoPaths: photos,
+      });
+    });
+  }
+
+  async transferOrder(order: RiderOrder, request: TransferOrderRequest): Promise<boolean> {
+    const s = this.c.state;
+    const held = s._orderDetails.get(order.orderNo) ?? order;
+    if (!allowsTransferOrReport(held)) {
+      return this._refuse(underIntervention(held) ? UNDER_INTERVENTION : TRANSFER_NOT_ALLOWED);
+    }
+    const pickedUp = held.status === 40;
+    if (pickedUp && (!request.returnedToPickup || request.returnPhotos.length === 0)) {
+      return this._refuse(RETURN_CONFIRMATION_REQUIRED);
+    }
+    const key = request.idempotencyKey;
+    const done = await this.c._run(async () => {
+      const returnLocation = pickedUp ? await this._returnLocation(key) : null;
+      await this.c.repository.transferOrder(held.orderNo, {
+        reason: request.reason,
+        detail: request.detail,
+        idempotencyKey: key,
+        responsibility: request.responsibility,
+        returnLocation,
+        returnPhotoPaths: request.returnPhotos,
+        returnedToPickup: pickedUp,
+      });
+    });
+    // A failed attempt keeps its location, so a retry with the same key sends the same one.
+    if (done) s._transferLocations.delete(key);
+    return done;
+  }
+
+  reportException(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
+    const held = this.c.state._orderDetails.get(order.orderNo) ?? order;
+    if (!allowsTransferOrReport(held)) {
+      return Promise.resolve(
+        this._refuse(underIntervention(held) ? UNDER_INTERVENTION : EXCEPTION_NOT_ALLOWED),
+      );
+    }
+    return this.c._run(() => this.c.repository.reportException(held.orderNo, request), {
+      reloadOrderNo: held.orderNo,
+    });
+  }
+
+  appealOrder(order: RiderOrder, { reason, detail }: { reason: string; detail: string }): Promise<boolean> {
+    return this.c._run(() => this.c.repository.appealOrder(order.orderNo, { reason, detail }));
+  }
+
+  /**
+   * The position at this moment; when no fix comes in time, a recent last position: at most 5 minutes
+   * old and at most 60 seconds ahead of the clock.
+   */
+  async _actionPosition(): Promise<Position> {
+    try {
+      return await this.c.location.current();
+    } catch (error) {
+      if (!(error instanceof TimeoutException)) throw error;
+      const last = this.c.state.lastPosition;
+      const now = this.c.now.now().getTime();
+      if (last !== null) {
+        const at = last.timestamp.getTime();
+        if (at >= now - ACTION_POSITION_MAX_AGE_MS && at <= now + ACTION_POSITION_MAX_FUTURE_MS) return last;
+      }
+      throw new RiderApiException(NO_RECENT_POSITION);
+    }
+  }
+
+  /** The location first taken under this key, or a new one; either way kept under the key, newest last. */
+  private async _returnLocation(key: string): Promise<RiderActionLocation> {
+    const s = this.c.state;
+    let location = s._transferLocations.get(key) ?? null;
+    if (location === null) {
+      const position = await this._actionPosition();
+      s.lastPosition = position;
+      location = actionLocation(position);
+    }
+    s._transferLocations.delete(key);
+    trimOldest(s._transferLocations, TRANSFER_LOCATIONS_KEPT - 1);
+    s._transferLocations.set(key, location);
+    return location;
+  }
+
+  private _refuse(message: string): boolean {
+    const s = this.c.state;
+    s.lastError = null;
+    s.errorMessage = message;
+    this.c._notifyListeners();
+    return false;
+  }
+}

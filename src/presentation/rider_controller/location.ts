@@ -1,0 +1,133 @@
+import { Gcj02Coordinate, wgs84ToGcj02 } from '@/core/coordinates';
+import type { Position } from '@/platform/geolocation';
+import {
+  type BackgroundLocationStatus,
+  BackgroundLocationStopReason,
+} from '@/platform/host_contract/background_location';
+import { riderLocationIssueNamed } from '@/services/location_service';
+import { LocationReportState, locationReportStateNamed } from '@/services/location_tracking';
+import type { ControllerCore } from './controller_core';
+
+export const BACKGROUND_UNAVAILABLE = '后台定位未启动，请检查定位和后台运行设置';
+
+function later(a: Date | null, b: Date | null): Date | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a.getTime() >= b.getTime() ? a : b;
+}
+
+/**
+ * Location reporting as the controller runs it: continuous reporting in the background worker while the
+ * rider is online, one-off reports from the foreground queue (going online, refreshes, recentring) unless
+ * the worker is ready to take them, and the worker's or the queue's state mirrored for the workbench.
+ */
+export class LocationGlue {
+  constructor(private readonly c: ControllerCore) {}
+
+  /** The foreground queue's listener. */
+  _applyLocationTracking(): void {
+    const s = this.c.state;
+    if (s._disposed || s._sessionExpired) return;
+    const tracking = this.c.tracking;
+    if (tracking.lastPosition !== null) s.lastPosition = tracking.lastPosition;
+    s.locationReportState = tracking.state;
+    // Never back in time: the profile may already have brought a later confirmation than the queue's.
+    s.lastLocationConfirmedAt = later(s.lastLocationConfirmedAt, tracking.confirmedAt);
+    s.locationError = tracking.error;
+    s.locationIssue = tracking.issue;
+    this.c._notifyListeners();
+  }
+
+  _reportLatestLocation(position: Position | null = null): Promise<void> {
+    const s = this.c.state;
+    if (s._backgroundTrackingActive && s._backgroundLocationReady) {
+      return this.c.backgroundLocation.report(position);
+    }
+    const tracking = this.c.tracking;
+    tracking.lastPosition = s.lastPosition;
+    tracking.confirmedAt = s.lastLocationConfirmedAt;
+    return tracking.report(position);
+  }
+
+  _recordLocationFailure(error: unknown, generation: number): void {
+    const s = this.c.state;
+    if (generation !== s._trackingGeneration || s._sessionExpired || s._disposed) return;
+    this.c.tracking.recordFailure(error);
+  }
+
+  /** Starts (or keeps) the background worker; called by every refresh while the rider is online. */
+  async _ensureTracking(): Promise<void> {
+    const s = this.c.state;
+    const generation = s._trackingGeneration;
+    const stale = () => generation !== s._trackingGeneration || s._disposed || s._sessionExpired;
+    try {
+      await this.c.location.ensurePermission();
+      if (stale()) return;
+      s._backgroundTrackingActive = true;
+      s._backgroundLocationSubscription ??= this.c.backgroundLocation._updates(
+        (status) => this._applyBackgroundLocation(status),
+        (error) => this._recordLocationFailure(error, s._trackingGeneration),
+      );
+      const status = await this.c.backgroundLocation.start();
+      if (!stale() && status.running) this._applyBackgroundLocation(status);
+    } catch (error) {
+      if (generation !== s._trackingGeneration) return;
+      s._backgroundTrackingActive = false;
+      this._recordLocationFailure(error, generation);
+    }
+  }
+
+  async _stopTracking(): Promise<void> {
+    const s = this.c.state;
+    s._trackingGeneration += 1;
+    s._backgroundTrackingActive = false;
+    s._backgroundLocationReady = false;
+    await this.c.backgroundLocation.stop();
+    await this.c.tracking.stop();
+  }
+
+  /** A status of the worker, from its start or from the host's events. */
+  _applyBackgroundLocation(status: BackgroundLocationStatus): void {
+    const s = this.c.state;
+    if (!s._backgroundTrackingActive || s._disposed || s._sessionExpired) return;
+    s._backgroundLocationReady = status.ready;
+    switch (status.reason) {
+      case BackgroundLocationStopReason.sessionExpired:
+      case BackgroundLocationStopReason.sessionChanged:
+        void this.c._expireSession();
+        return;
+      case BackgroundLocationStopReason.offline:
+        s._backgroundTrackingActive = false;
+        void this.c.refresh();
+        return;
+      case BackgroundLocationStopReason.unavailable:
+        s._backgroundTrackingActive = false;
+        this._recordLocationFailure(new Error(BACKGROUND_UNAVAILABLE), s._trackingGeneration);
+        return;
+    }
+    if (status.position !== null) s.lastPosition = status.position;
+    if (status.confirmedAt !== null) s.lastLocationConfirmedAt = status.confirmedAt;
+    s.locationReportState = locationReportStateNamed(status.state) ?? LocationReportState.reporting;
+    s.locationError = status.error;
+    s.locationIssue = riderLocationIssueNamed(status.issue);
+    this.c._notifyListeners();
+  }
+
+  /** The map's recentre button: a fresh fix, reported at once. */
+  recenterAndReport(): Promise<boolean> {
+    return this.c._run(async () => {
+      const position = await this.c.location.current();
+      this.c.state.lastPosition = position;
+      await this.c._reportLatestLocation(position);
+    });
+  }
+
+  /** Where the map shows the rider: the last device position, else where the server last saw the rider. */
+  get riderMapCoordinate(): Gcj02Coordinate | null {
+    const s = this.c.state;
+    if (s.lastPosition !== null) return wgs84ToGcj02(s.lastPosition.longitude, s.lastPosition.latitude);
+    const profile = s.profile;
+    if (profile?.longitude == null || profile.latitude == null) return null;
+    return new Gcj02Coordinate(profile.longitude, profile.latitude);
+  }
+}

@@ -1,0 +1,126 @@
+import type { OrderHotspot } from '@/data/order_hotspot';
+import type { RiderOrder, RiderOrderFilter, RiderOrderPage } from '@/data/rider_models';
+import type { ControllerCore } from './controller_core';
+import type { ControllerState } from './controller_state';
+
+/** Status codes of an order the rider holds before completion: accepted (30) and picked up (40). */
+const HELD_STATUSES: ReadonlySet<number> = new Set([30, 40]);
+
+/** Every order that arrives is kept by number, the newer replacing the older. */
+export function cacheOrders(s: ControllerState, orders: readonly RiderOrder[]): void {
+  for (const order of orders) s._orderDetails.set(order.orderNo, order);
+}
+
+/** A first page becomes the list; the extra active page only feeds the cache. */
+export function applyFirstPage(
+  s: ControllerState,
+  page: RiderOrderPage,
+  activePage: RiderOrderPage | null,
+): void {
+  s.orders = page.items;
+  cacheOrders(s, page.items);
+  if (activePage !== null) cacheOrders(s, activePage.items);
+  s.orderPage = page.page;
+  s.orderTotal = page.total;
+  s.hasMoreOrders = page.hasMore;
+}
+
+/** The held order behind a number of the profile, unless it was cancelled or is no longer held. */
+export function heldOrder(s: ControllerState, orderNo: string | null): RiderOrder | null {
+  if (orderNo === null || s._cancelledOrderNos.has(orderNo)) return null;
+  const order = s._orderDetails.get(orderNo);
+  return order !== undefined && HELD_STATUSES.has(order.status) ? order : null;
+}
+
+/** The orders tab: filters, paging and the detail cache. */
+export class OrdersConcern {
+  constructor(private readonly c: ControllerCore) {}
+
+  async setOrderFilter(filter: RiderOrderFilter): Promise<void> {
+    const s = this.c.state;
+    if (filter === s.orderFilter || s.ordersLoading) return;
+    s.orderFilter = filter;
+    s.orders = Object.freeze([]);
+    s.orderPage = 1;
+    s.orderTotal = 0;
+    s.hasMoreOrders = false;
+    s.ordersLoading = true;
+    s.errorMessage = null;
+    // Also abandons a refresh in flight: its page would be of the old filter.
+    const generation = ++s._refreshGeneration;
+    this.c._notifyListeners();
+    const unchanged = () => s._refreshGeneration === generation && s.orderFilter === filter;
+    try {
+      const page = await this.c.repository.orders(filter);
+      if (unchanged()) applyFirstPage(s, page, null);
+    } catch (error) {
+      if (s._refreshGeneration === generation) this.c._handleError(error);
+    }
+    if (unchanged()) {
+      s.ordersLoading = false;
+      this.c._notifyListeners();
+    }
+  }
+
+  async loadMoreOrders(): Promise<void> {
+    const s = this.c.state;
+    if (s.loadingMoreOrders || !s.hasMoreOrders) return;
+    const filter = s.orderFilter;
+    s.loadingMoreOrders = true;
+    this.c._notifyListeners();
+    try {
+      const page = await this.c.repository.orders(filter, { page: s.orderPage + 1 });
+      if (s.orderFilter === filter) {
+        const listed = new Set(s.orders.map((order) => order.orderNo));
+        const added = page.items.filter((order) => {
+          if (listed.has(order.orderNo)) return false;
+          listed.add(order.orderNo);
+          return true;
+        });
+        s.orders = Object.freeze([...s.orders, ...added]);
+        cacheOrders(s, page.items);
+        s.orderPage = page.page;
+        s.orderTotal = page.total;
+        s.hasMoreOrders = page.hasMore;
+        s.errorMessage = null;
+      }
+    } catch (error) {
+      this.c._handleError(error);
+    }
+    s.loadingMoreOrders = false;
+    this.c._notifyListeners();
+  }
+
+  async loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
+    const s = this.c.state;
+    try {
+      const order = await this.c.repository.orderDetail(orderNo);
+      s._orderDetails.set(orderNo, order);
+      s._openedOrderDetails.add(orderNo);
+      s.errorMessage = null;
+      this.c._notifyListeners();
+      return order;
+    } catch (error) {
+      this.c._handleError(error);
+      this.c._notifyListeners();
+      return null;
+    }
+  }
+
+  orderByNo(orderNo: string): RiderOrder | null {
+    return this.c.state._orderDetails.get(orderNo) ?? null;
+  }
+
+  async loadOrderHotspots(): Promise<readonly OrderHotspot[]> {
+    if (this.c.state.profile?.isDisabled) return Object.freeze([]);
+    return this.c.repository.orderHotspots();
+  }
+
+  /** The socket's hint that an order changed: everything again, and the detail when a screen opened it. */
+  async _handleOrderChanged(orderNo: string): Promise<void> {
+    const s = this.c.state;
+    await this.c.refresh();
+    if (s._disposed || s._sessionExpired) return;
+    if (s._openedOrderDetails.has(orderNo)) await this.c.loadOrderDetail(orderNo);
+  }
+}

@@ -1,0 +1,146 @@
+import {
+  type DispatchOffer,
+  RiderOrderFilter,
+  type RiderOrderPage,
+  type RiderProfile,
+} from '@/data/rider_models';
+import { LocationReportState } from '@/services/location_tracking';
+import type { ControllerCore } from './controller_core';
+import { applyFirstPage } from './orders';
+
+/**
+ * The heart of the state: profile, address changes, orders, location reporting and offers, in that order.
+ * Overlapping refreshes are allowed; only the newest applies its results (the generation check after every
+ * wait), and a filter change started meanwhile wins over all of them.
+ */
+export class RefreshFlow {
+  constructor(private readonly c: ControllerCore) {}
+
+  async refresh(): Promise<void> {
+    const s = this.c.state;
+    const filter = s.orderFilter;
+    const generation = ++s._refreshGeneration;
+    const offersGeneration = ++s._offersGeneration;
+    const current = () => s._refreshGeneration === generation;
+    try {
+      const profile = await this.c.repository.profile();
+      if (!current()) return;
+      if (!(await this._apply(profile, filter, offersGeneration, current))) return;
+    } catch (error) {
+      if (!current()) return;
+      this.c._handleError(error);
+    }
+    this._finish(filter, current);
+  }
+
+  /** Steps after the profile; false when this refresh was overtaken and must not finish. */
+  private async _apply(
+    profile: RiderProfile,
+    filter: RiderOrderFilter,
+    offersGeneration: number,
+    current: () => boolean,
+  ): Promise<boolean> {
+    const s = this.c.state;
+    s.profile = profile;
+    this.c._syncNextOrderFromProfile(profile);
+    this._takeServerLocationTime(profile);
+
+    if (profile.isDisabled) {
+      s.addressModificationRequests = Object.freeze([]);
+      s.offers = Object.freeze([]);
+      s.newOfferCount = 0;
+      await this.c._stopTracking();
+    }
+    if (!profile.isVerified) {
+      this.c._ensureSocket();
+      this._clearWorkspace();
+      await this.c._stopTracking();
+      return current();
+    }
+    if (!profile.canAccessWorkspace) {
+      this._clearWorkspace();
+      await this.c._stopTracking();
+      this.c._disposeSocket();
+      return current();
+    }
+
+    this.c._ensureSocket();
+    if (!profile.isDisabled) await this.c.refreshAddressModificationRequests();
+    if (s._sessionExpired || !current()) return current();
+
+    const { page, activePage } = await this._loadOrders(profile, filter);
+    if (current() && s.orderFilter === filter) {
+      applyFirstPage(s, page, activePage);
+      s.ordersLoading = false;
+    }
+    if (!current()) return false;
+
+    if (profile.isOnline) {
+      if (!s._backgroundTrackingActive) await this.c._reportLatestLocation().catch(() => {});
+      if (s._sessionExpired || !current()) return current();
+      await this.c._ensureTracking();
+    } else if (!profile.isDisabled) {
+      await this.c._stopTracking();
+    }
+
+    if (s._sessionExpired || !current()) return current();
+    const offers = profile.status === 'IDLE' ? await this._loadOpenOffers() : Object.freeze([]);
+    if (!current()) return false;
+    if (s._offersGeneration === offersGeneration) s.offers = offers;
+    s.errorMessage = null;
+    return true;
+  }
+
+  /** A newer server-side confirmation shows as confirmed, unless a report of ours is on its way. */
+  private _takeServerLocationTime(profile: RiderProfile): void {
+    const s = this.c.state;
+    const at = profile.locationUpdatedAt;
+    if (at === null) return;
+    if (s.lastLocationConfirmedAt !== null && s.lastLocationConfirmedAt.getTime() >= at.getTime()) return;
+    s.lastLocationConfirmedAt = at;
+    if (s.locationReportState === LocationReportState.reporting) return;
+    s.locationReportState = LocationReportState.confirmed;
+    s.locationError = null;
+    s.locationIssue = null;
+  }
+
+  private _clearWorkspace(): void {
+    const s = this.c.state;
+    s.addressModificationRequests = Object.freeze([]);
+    s.orders = Object.freeze([]);
+    s.offers = Object.freeze([]);
+    s.hasMoreOrders = false;
+    s.orderTotal = 0;
+    s.errorMessage = null;
+  }
+
+  /** The filter's first page, plus the active page when the current or next order is not on it. */
+  private async _loadOrders(
+    profile: RiderProfile,
+    filter: RiderOrderFilter,
+  ): Promise<{ page: RiderOrderPage; activePage: RiderOrderPage | null }> {
+    const page = await this.c.repository.orders(filter);
+    const listed = new Set(page.items.map((order) => order.orderNo));
+    const held = [profile.activeOrderNo, profile.nextOrderNo].filter((no): no is string => no !== null);
+    const activePage = held.some((no) => !listed.has(no))
+      ? await this.c.repository.orders(RiderOrderFilter.active)
+      : null;
+    return { page, activePage };
+  }
+
+  private async _loadOpenOffers(): Promise<readonly DispatchOffer[]> {
+    const at = this.c.now.now().getTime();
+    const offers = await this.c.repository.offers();
+    return Object.freeze(offers.filter((offer) => offer.expiresAt.getTime() > at));
+  }
+
+  private _finish(filter: RiderOrderFilter, current: () => boolean): void {
+    const s = this.c.state;
+    if (!current()) return;
+    if (s.orderFilter === filter) s.ordersLoading = false;
+    s.initialLoading = false;
+    this.c._notifyListeners();
+    this.c._flushDeliveryRoute();
+    void this.c._syncRemotePush();
+  }
+}

@@ -1,0 +1,318 @@
+import { ChangeNotifier } from '@/core/change_notifier';
+import type { Gcj02Coordinate } from '@/core/coordinates';
+import type { RiderSession } from '@/core/session_store';
+import type { RiderApiException } from '@/data/api_errors';
+import type { OrderHotspot } from '@/data/order_hotspot';
+import type {
+  AccountDeletionCodeResult,
+  AccountDeletionResult,
+  AddressModificationRequest,
+  DispatchOffer,
+  JsonObject,
+  NextOrderAssignmentNotice,
+  OrderCancellationNotice,
+  RiderOrder,
+  RiderOrderFilter,
+  RiderProfile,
+  RiderReassignmentReviewPage,
+  RiderWallet,
+} from '@/data/rider_models';
+import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
+import type { Position } from '@/platform/geolocation';
+import type { LocalFile } from '@/platform/local_file';
+import type { DeliveryNotificationPermission } from '@/services/delivery_activity';
+import type { RiderLocationIssue } from '@/services/location_service';
+import type { LocationReportState } from '@/services/location_tracking';
+import type { IdentitySubmission } from './account';
+import type { DeliveryRouteHandler } from './controller_state';
+import type { OrderReportRequest, TransferOrderRequest } from './fulfilment';
+import type { NextOrderReassignResult } from './next_order';
+import type { RiderControllerSnapshot } from './snapshot';
+import { ControllerWiring, type RiderControllerOptions } from './wiring';
+
+/**
+ * The one state holder of a signed-in session. The shell creates it, calls `initialize`, and disposes it
+ * when the session's screens go; every screen reads its state (through `useRiderController`) and calls its
+ * operations. It notifies after each change; `getSnapshot` changes identity with every notification.
+ */
+export class RiderController extends ChangeNotifier {
+  private readonly _w: ControllerWiring;
+
+  constructor(
+    session: RiderSession,
+    onSessionExpired: () => void | Promise<void>,
+    options: RiderControllerOptions,
+  ) {
+    super();
+    this._w = new ControllerWiring(session, onSessionExpired, options, () => this.notifyListeners());
+  }
+
+  readonly getSnapshot = (): RiderControllerSnapshot => this._w.snapshot;
+
+  // ---- State -------------------------------------------------------------------------------------------
+
+  get profile(): RiderProfile | null {
+    return this._w.state.profile;
+  }
+  get offers(): readonly DispatchOffer[] {
+    return this._w.state.offers;
+  }
+  get orders(): readonly RiderOrder[] {
+    return this._w.state.orders;
+  }
+  get orderFilter(): RiderOrderFilter {
+    return this._w.state.orderFilter;
+  }
+  get orderPage(): number {
+    return this._w.state.orderPage;
+  }
+  get orderTotal(): number {
+    return this._w.state.orderTotal;
+  }
+  get hasMoreOrders(): boolean {
+    return this._w.state.hasMoreOrders;
+  }
+  get ordersLoading(): boolean {
+    return this._w.state.ordersLoading;
+  }
+  get loadingMoreOrders(): boolean {
+    return this._w.state.loadingMoreOrders;
+  }
+  get initialLoading(): boolean {
+    return this._w.state.initialLoading;
+  }
+  get busy(): boolean {
+    return this._w.state.busy;
+  }
+  get errorMessage(): string | null {
+    return this._w.state.errorMessage;
+  }
+  get lastError(): RiderApiException | null {
+    return this._w.state.lastError;
+  }
+  get lastPosition(): Position | null {
+    return this._w.state.lastPosition;
+  }
+  get locationReportState(): LocationReportState {
+    return this._w.state.locationReportState;
+  }
+  get lastLocationConfirmedAt(): Date | null {
+    return this._w.state.lastLocationConfirmedAt;
+  }
+  get locationError(): string | null {
+    return this._w.state.locationError;
+  }
+  get locationIssue(): RiderLocationIssue | null {
+    return this._w.state.locationIssue;
+  }
+  get notificationPermission(): DeliveryNotificationPermission | null {
+    return this._w.state.notificationPermission;
+  }
+  get connectionStatus(): string {
+    return this._w.state.connectionStatus;
+  }
+  get newOfferCount(): number {
+    return this._w.state.newOfferCount;
+  }
+  get walletRevision(): number {
+    return this._w.state.walletRevision;
+  }
+  get walletSummaryRefreshing(): boolean {
+    return this._w.state.walletSummaryRefreshing;
+  }
+  get nextOrderNotice(): NextOrderAssignmentNotice | null {
+    return this._w.state.nextOrderNotice;
+  }
+  get handledNextOrderConfirmations(): ReadonlySet<string> {
+    return this._w.state.handledNextOrderConfirmations;
+  }
+  get pendingReturnItemsCancellation(): OrderCancellationNotice | null {
+    return this._w.state.pendingReturnItemsCancellation;
+  }
+  get addressModificationRequests(): readonly AddressModificationRequest[] {
+    return this._w.state.addressModificationRequests;
+  }
+  get addressModificationSubmitting(): boolean {
+    return this._w.state.addressModificationSubmitting;
+  }
+
+  // ---- Derived -----------------------------------------------------------------------------------------
+
+  get activeOrder(): RiderOrder | null {
+    return this._w.activeOrder;
+  }
+  get nextOrder(): RiderOrder | null {
+    return this._w.nextOrder;
+  }
+  get riderMapCoordinate(): Gcj02Coordinate | null {
+    return this._w.riderMapCoordinate;
+  }
+  get pendingNextOrderConfirmation(): NextOrderAssignmentNotice | null {
+    return this._w.nextOrderFlow.pendingNextOrderConfirmation();
+  }
+  get pendingAddressModification(): AddressModificationRequest | null {
+    return this._w.addressChanges.pendingAddressModification;
+  }
+
+  // ---- Session -----------------------------------------------------------------------------------------
+
+  initialize(): Promise<void> {
+    return this._w.lifecycle.initialize();
+  }
+  refresh(): Promise<void> {
+    return this._w.refresh();
+  }
+  refreshNotificationPermission(): Promise<void> {
+    return this._w.lifecycle.refreshNotificationPermission();
+  }
+  resumeRealtimeConnection(): void {
+    this._w.realtime.resumeRealtimeConnection();
+  }
+  prepareLogout(): Promise<boolean> {
+    return this._w.remotePush.prepareLogout();
+  }
+  setDeliveryRouteHandler(handler: DeliveryRouteHandler | null): void {
+    this._w.routes.setDeliveryRouteHandler(handler);
+  }
+
+  override dispose(): void {
+    this._w.lifecycle.dispose();
+    super.dispose();
+  }
+
+  // ---- Account -----------------------------------------------------------------------------------------
+
+  setOnline(online: boolean): Promise<boolean> {
+    return this._w.account.setOnline(online);
+  }
+  setAutoAcceptNextOrder(enabled: boolean): Promise<boolean> {
+    return this._w.account.setAutoAcceptNextOrder(enabled);
+  }
+  submitIdentity(submission: IdentitySubmission): Promise<boolean> {
+    return this._w.account.submitIdentity(submission);
+  }
+  setAlipayAccount(account: string): Promise<boolean> {
+    return this._w.account.setAlipayAccount(account);
+  }
+  requestWithdrawal(amountCents: number): Promise<boolean> {
+    return this._w.account.requestWithdrawal(amountCents);
+  }
+  wallet(): Promise<RiderWallet> {
+    return this._w.account.wallet();
+  }
+  refreshWalletSummary(): Promise<void> {
+    return this._w.refreshWalletSummary();
+  }
+  monthlyReport(month: string): Promise<RiderMonthlyReport> {
+    return this._w.account.monthlyReport(month);
+  }
+  reassignmentReviews(
+    options: { page?: number; pageSize?: number } = {},
+  ): Promise<RiderReassignmentReviewPage> {
+    return this._w.account.reassignmentReviews(options);
+  }
+  invitations(month: string, page: number): Promise<JsonObject> {
+    return this._w.account.invitations(month, page);
+  }
+  sendAccountDeletionCode(): Promise<AccountDeletionCodeResult> {
+    return this._w.account.sendAccountDeletionCode();
+  }
+  requestAccountDeletion(code: string): Promise<AccountDeletionResult> {
+    return this._w.remotePush.requestAccountDeletion(code);
+  }
+
+  // ---- Orders and offers -------------------------------------------------------------------------------
+
+  setOrderFilter(filter: RiderOrderFilter): Promise<void> {
+    return this._w.orders.setOrderFilter(filter);
+  }
+  loadMoreOrders(): Promise<void> {
+    return this._w.orders.loadMoreOrders();
+  }
+  loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
+    return this._w.loadOrderDetail(orderNo);
+  }
+  orderByNo(orderNo: string): RiderOrder | null {
+    return this._w.orders.orderByNo(orderNo);
+  }
+  loadOrderHotspots(): Promise<readonly OrderHotspot[]> {
+    return this._w.orders.loadOrderHotspots();
+  }
+  refreshOffers(): Promise<void> {
+    return this._w.refreshOffers();
+  }
+  removeOffer(offerId: string | null, orderNo: string | null): void {
+    this._w.removeOffer(offerId, orderNo);
+  }
+  setOffersTabVisible(visible: boolean): void {
+    this._w.offers.setOffersTabVisible(visible);
+  }
+  claim(offer: DispatchOffer): Promise<boolean> {
+    return this._w.offers.claim(offer);
+  }
+
+  // ---- Fulfilment --------------------------------------------------------------------------------------
+
+  action(
+    order: RiderOrder,
+    action: string,
+    code: string | null,
+    photos: readonly LocalFile[],
+  ): Promise<boolean> {
+    return this._w.fulfilment.action(order, action, code, photos);
+  }
+  transferOrder(order: RiderOrder, request: TransferOrderRequest): Promise<boolean> {
+    return this._w.fulfilment.transferOrder(order, request);
+  }
+  reportException(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
+    return this._w.fulfilment.reportException(order, request);
+  }
+  appealOrder(order: RiderOrder, request: { reason: string; detail: string }): Promise<boolean> {
+    return this._w.fulfilment.appealOrder(order, request);
+  }
+
+  // ---- Location ----------------------------------------------------------------------------------------
+
+  recenterAndReport(): Promise<boolean> {
+    return this._w.locationGlue.recenterAndReport();
+  }
+
+  // ---- Next order --------------------------------------------------------------------------------------
+
+  markNextOrderConfirmationHandled(notice: NextOrderAssignmentNotice): void {
+    this._w.markNextOrderConfirmationHandled(notice);
+  }
+  reassignNextOrder(orderNo: string): Promise<NextOrderReassignResult> {
+    return this._w.nextOrderFlow.reassignNextOrder(orderNo);
+  }
+
+  // ---- The host's alerts and prompts -------------------------------------------------------------------
+
+  openNotificationSettings(): Promise<boolean> {
+    return this._w.deliveryActivity.openNotificationSettings();
+  }
+  playNextOrderAlert(): Promise<void> {
+    return this._w.deliveryActivity.playNextOrderAlert();
+  }
+  stopNextOrderAlert(): Promise<void> {
+    return this._w.deliveryActivity.stopNextOrderAlert();
+  }
+  playAddressModificationAlert(): Promise<void> {
+    return this._w.deliveryActivity.playAddressModificationAlert();
+  }
+  stopAddressModificationAlert(): Promise<void> {
+    return this._w.deliveryActivity.stopAddressModificationAlert();
+  }
+  dismissNextOrderNavigationPrompt(orderNo: string): Promise<void> {
+    return this._w.deliveryActivity.dismissNextOrderNavigationPrompt(orderNo);
+  }
+  dismissAddressModificationNavigationPrompt(modificationId: string): Promise<void> {
+    return this._w.deliveryActivity.dismissAddressModificationNavigationPrompt(modificationId);
+  }
+  showNextOrderNavigationPrompt(notice: NextOrderAssignmentNotice): Promise<boolean> {
+    return this._w.deliveryActivity.showNextOrderNavigationPrompt(notice, this.orderByNo(notice.orderNo));
+  }
+  showAddressModificationNavigationPrompt(request: AddressModificationRequest): Promise<boolean> {
+    return this._w.deliveryActivity.showAddressModificationNavigationPrompt(request);
+  }
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { RiderApiException } from '@/data/api_errors';
+import {
+  BACKGROUND_LOCATION_CHANNEL,
+  BACKGROUND_LOCATION_EVENTS_CHANNEL,
+  DELIVERY_ACTIVITY_CHANNEL,
+} from '@/platform/host_contract';
+import { flushMicrotasks } from '@/test_support/fake_timers';
+import { controllerHarness, json, unauthorized } from './testing/controller_harness';
+
+const offer = json.offer('O1', 'A', new Date(Date.UTC(2030, 0, 1)));
+
+describe('the end of a session', () => {
+  it('expires once, however many calls find the token revoked, and refuses everything after', async () => {
+    const { controller, repository, socket, host, expiries } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.refresh();
+    expect(socket.connects).toBe(1);
+    for (const method of ['profile', 'orderDetail', 'claim'] as const) {
+      repository.answer(method, () => Promise.reject(unauthorized()));
+    }
+    const results = await Promise.all([
+      controller.refresh(),
+      controller.loadOrderDetail('A'),
+      controller.claim(offer),
+      controller.refreshWalletSummary(),
+    ]);
+    await flushMicrotasks(100);
+    expect(results[2]).toBe(false);
+    expect(expiries()).toBe(1);
+    expect(controller.errorMessage).toBeNull();
+    expect(controller.lastError?.unauthorized).toBe(true);
+    expect(controller.busy).toBe(false);
+    expect(socket.disposed).toBe(true);
+    expect(host.callsOf(BACKGROUND_LOCATION_CHANNEL, 'stop').length).toBeGreaterThan(0);
+
+    repository.calls.length = 0;
+    expect(await controller.setAlipayAccount('a@b.cn')).toBe(false);
+    expect(await controller.setOnline(false)).toBe(false);
+    await controller.refreshWalletSummary();
+    expect(repository.calls).toEqual([]);
+    expect(expiries()).toBe(1);
+  });
+
+  it('does not end the session of whoever signed in next when a 401 arrives after dispose', async () => {
+    const { controller, repository, expiries } = controllerHarness();
+    const late = repository.hold('profile');
+    const refresh = controller.refresh();
+    controller.dispose();
+    late.reject(unauthorized());
+    await refresh;
+    await flushMicrotasks();
+    expect(expiries()).toBe(0);
+  });
+
+  it('tells nobody of a completion after dispose, and leaves nothing running', async () => {
+    const { controller, repository, socket, host, timers, notifications } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.refresh();
+    expect(host.listenerCount(BACKGROUND_LOCATION_EVENTS_CHANNEL)).toBe(1);
+    const snapshot = controller.getSnapshot();
+    const late = repository.hold('profile');
+    const refresh = controller.refresh();
+    const heard = notifications();
+    controller.dispose();
+    late.resolve(json.profile({ status: 'BUSY' }));
+    await refresh;
+    socket.emit('dispatch.offer.created', { offerId: 'O9', orderNo: 'Z' });
+    host.emit(BACKGROUND_LOCATION_EVENTS_CHANNEL, { running: true, ready: true, state: 'confirmed' });
+    await flushMicrotasks();
+    timers.elapse(60 * 60_000);
+
+    expect(notifications()).toBe(heard);
+    expect(controller.getSnapshot()).toBe(snapshot);
+    expect(socket.disposed).toBe(true);
+    expect(host.listenerCount(BACKGROUND_LOCATION_EVENTS_CHANNEL)).toBe(0);
+    expect(host.hasHandler(DELIVERY_ACTIVITY_CHANNEL)).toBe(false);
+    const sent = host.callsOf(DELIVERY_ACTIVITY_CHANNEL).map((call) => [call.method, call.args]);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        ['dismissNextOrderNavigationPrompt', null],
+        ['stopNextOrderAlert', null],
+        ['stopAddressModificationAlert', null],
+        ['unbindRemotePush', null],
+      ]),
+    );
+    expect(timers.pending).toBe(0);
+    expect(() => controller.dispose()).not.toThrow();
+  });
+
+  it('signs an idle rider out after releasing remote push', async () => {
+    const { controller, repository, host, socket } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.refresh();
+    await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: true });
+    expect(await controller.prepareLogout()).toBe(true);
+    expect(repository.callsOf('setOnline').map((call) => call.args)).toEqual([[false]]);
+    expect(host.callsOf(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush')).toHaveLength(1);
+    expect(socket.disposed).toBe(true);
+    // Running refreshes and operations are over: nothing more is applied.
+    expect(await controller.prepareLogout()).toBe(true);
+    expect(repository.callsOf('setOnline')).toHaveLength(1);
+  });
+
+  it('keeps the rider signed in when remote push cannot be released, and tries again on the next logout', async () => {
+    const { controller, repository, host, socket, timers, pushStore } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'BUSY' });
+    await controller.refresh();
+    await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: true });
+    host.answer(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush', false);
+    const logout = controller.prepareLogout();
+    await flushMicrotasks();
+    timers.elapse(400);
+    await flushMicrotasks();
+    timers.elapse(800);
+    expect(await logout).toBe(false);
+    expect(host.callsOf(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush')).toHaveLength(3);
+    expect(controller.errorMessage).toBe('推送账号解绑失败，请检查网络后重试退出');
+    expect(pushStore.pending).toBe(true);
+    expect(socket.disposed).toBe(false);
+    expect(repository.callsOf('setOnline')).toEqual([]);
+
+    host.answer(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush', true);
+    expect(await controller.prepareLogout()).toBe(true);
+    expect(pushStore.pending).toBe(false);
+    expect(socket.disposed).toBe(true);
+  });
+
+  it('passes a refused account deletion to the caller and ends the session on success', async () => {
+    const { controller, repository, socket } = controllerHarness();
+    repository.answer('requestAccountDeletion', () =>
+      Promise.reject(new RiderApiException('验证码错误', { statusCode: 400 })),
+    );
+    await expect(controller.requestAccountDeletion('000000')).rejects.toThrow('验证码错误');
+    expect(socket.disposed).toBe(false);
+    repository.answer('requestAccountDeletion', async () => json.deletion());
+    await controller.requestAccountDeletion('123456');
+    expect(socket.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,294 @@
+import { io, type Socket } from 'socket.io-client';
+import { type ApiConfiguration, AppConfig } from '@/core/app_config';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
+import { errorText } from '@/data/api_errors';
+import { textForm } from '@/data/rider_models';
+
+/** A payload as the controller receives it: always a map with text keys. */
+export type SocketPayload = Readonly<Record<string, unknown>>;
+
+/** What the socket hands the controller; handlers are called without being waited for. */
+export interface RiderSocketCallbacks {
+  refresh(): void | Promise<void>;
+  orderChanged(orderNo: string): void | Promise<void>;
+  walletChanged(): void | Promise<void>;
+  offerCreated(payload: SocketPayload): void;
+  offerRemoved(offerId: string | null, orderNo: string | null, reason: string): void;
+  nextOrderAssigned(payload: SocketPayload): void;
+  addressModificationRequested(payload: SocketPayload): void;
+  addressModificationResolved(payload: SocketPayload): void;
+  orderCancellation(payload: SocketPayload): void;
+  connectionStatus(text: string): void;
+}
+
+export interface RiderSocketOptions {
+  readonly transports: readonly ['websocket'];
+  readonly auth: { readonly token: string };
+  readonly autoConnect: false;
+  readonly forceNew: true;
+  readonly reconnection: true;
+}
+
+/** WebSocket only, the token in the handshake, a manager of its own, reconnecting, connected by hand. */
+export function riderSocketOptions(token: string): RiderSocketOptions {
+  return {
+    transports: ['websocket'],
+    auth: { token },
+    autoConnect: false,
+    forceNew: true,
+    reconnection: true,
+  };
+}
+
+/** The three things the socket needs of a Socket.IO client. */
+export interface RiderSocketClient {
+  on(event: string, handler: (data: unknown) => void): void;
+  connect(): void;
+  dispose(): void;
+}
+
+export type RiderSocketClientFactory = (url: string, options: RiderSocketOptions) => RiderSocketClient;
+
+/** The same growth as the client's own reconnection: 1 s doubling up to 5 s, ±50 %. */
+const RETRY_BASE_MS = 1_000;
+const RETRY_MAX_MS = 5_000;
+const RETRY_JITTER = 0.5;
+
+/**
+ * The Socket.IO client behind the rider socket. The client reconnects by itself after a lost connection
+ * but gives up for good once the server refuses a handshake; the connection must keep trying, so a refused
+ * handshake is retried here on the same growing delay.
+ */
+export class SocketIoRiderClient implements RiderSocketClient {
+  private readonly _socket: Socket;
+  private readonly _timers: Timers;
+  private _retryTimer: TimerHandle | null = null;
+  private _retries = 0;
+  private _disposed = false;
+
+  constructor(
+    url: string,
+    options: RiderSocketOptions,
+    { timers = systemTimers, random = Math.random }: { timers?: Timers; random?: () => number } = {},
+  ) {
+    this._timers = timers;
+    this._socket = io(url, { ...options, transports: [...options.transports], auth: { ...options.auth } });
+    this._socket.on('connect', () => {
+      this._retries = 0;
+    });
+    this._socket.on('connect_error', () => {
+      if (this._disposed || this._socket.active || this._retryTimer !== null) return;
+      const grown = Math.min(RETRY_BASE_MS * 2 ** this._retries, RETRY_MAX_MS);
+      const delay = Math.round(grown * (1 - RETRY_JITTER + 2 * RETRY_JITTER * random()));
+      this._retries += 1;
+      this._retryTimer = this._timers.oneShot(delay, () => {
+        this._retryTimer = null;
+        if (!this._disposed) this._socket.connect();
+      });
+    });
+  }
+
+  on(event: string, handler: (data: unknown) => void): void {
+    this._socket.on(event, handler);
+  }
+
+  connect(): void {
+    if (this._disposed) return;
+    this._socket.connect();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+    this._socket.removeAllListeners();
+    this._socket.disconnect();
+  }
+}
+
+/** The event data as a map with text keys; anything that is not a map is the empty map. */
+export function _stringKeyedPayload(data: unknown): Record<string, unknown> {
+  const payload: Record<string, unknown> = {};
+  if (data instanceof Map) {
+    for (const [key, value] of data) if (typeof key === 'string') payload[key] = value;
+    return payload;
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return payload;
+  for (const key of Object.keys(data)) payload[key] = (data as Record<string, unknown>)[key];
+  return payload;
+}
+
+/** The value's text form, trimmed; "" when the key is missing or null. */
+export function _payloadValue(map: SocketPayload, key: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return '';
+  return textForm(value).trim();
+}
+
+const CANCELLATION_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'ORDER_CANCELLED',
+  'ORDER_CANCELLED_RETURN_ITEMS',
+]);
+
+export const ConnectionStatusText = Object.freeze({
+  connecting: '实时连接中',
+  connected: '实时连接已建立',
+  serverDisconnected: '服务端已断开实时连接，正在校验登录状态',
+  reconnecting: '实时连接已断开，正在重连',
+  failedPrefix: '实时连接失败：',
+});
+
+/** Who decides the URL and builds the client; the build's configuration and Socket.IO by default. */
+export interface RiderSocketSetup {
+  config?: ApiConfiguration;
+  createClient?: RiderSocketClientFactory;
+  timers?: Timers;
+}
+
+/**
+ * The realtime connection of one controller: validates each event's payload and forwards it. Events are
+ * hints; almost every handler ends in a refresh, so the REST state stays the truth.
+ */
+export class RiderSocket {
+  private readonly _socket: RiderSocketClient;
+  private _connectRequested = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _callbacks: RiderSocketCallbacks,
+    token: string,
+    { config = AppConfig, createClient, timers }: RiderSocketSetup = {},
+  ) {
+    const url = config.apiEndpoint('/rider');
+    const options = riderSocketOptions(token);
+    this._socket = createClient
+      ? createClient(url, options)
+      : new SocketIoRiderClient(url, options, timers ? { timers } : {});
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  connect(): void {
+    if (this._connectRequested || this._disposed) return;
+    this._connectRequested = true;
+    this._registerHandlers();
+    this._socket.connect();
+  }
+
+  reconnect(): void {
+    if (this._disposed) return;
+    if (this._connectRequested) this._socket.connect();
+    else this.connect();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._socket.dispose();
+  }
+
+  /** Every handler starts with the disposed check and keeps whatever a callback throws to itself. */
+  private _on(event: string, handle: (data: unknown) => void): void {
+    this._socket.on(event, (data) => {
+      if (this._disposed) return;
+      try {
+        handle(data);
+      } catch {
+        // A hint that could not be handled changes nothing; the next refresh brings the truth.
+      }
+    });
+  }
+
+  private _run(result: void | Promise<void>): void {
+    if (result instanceof Promise) result.catch(() => {});
+  }
+
+  private _registerHandlers(): void {
+    const callbacks = this._callbacks;
+    const refresh = () => this._run(callbacks.refresh());
+    this._on('connect', () => {
+      callbacks.connectionStatus(ConnectionStatusText.connected);
+      refresh();
+    });
+    this._on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') {
+        callbacks.connectionStatus(ConnectionStatusText.serverDisconnected);
+        this._checkLoginThenReconnect();
+      } else {
+        callbacks.connectionStatus(ConnectionStatusText.reconnecting);
+      }
+    });
+    this._on('connect_error', (error) => {
+      callbacks.connectionStatus(`${ConnectionStatusText.failedPrefix}${errorText(error)}`);
+    });
+    this._on('dispatch.offer.created', (data) => {
+      const payload = _stringKeyedPayload(data);
+      if (_payloadValue(payload, 'offerId') === '' || _payloadValue(payload, 'orderNo') === '') return;
+      callbacks.offerCreated(payload);
+      refresh();
+    });
+    this._on('dispatch.offer.removed', (data) => {
+      const payload = _stringKeyedPayload(data);
+      const offerId = _payloadValue(payload, 'offerId');
+      const orderNo = _payloadValue(payload, 'orderNo');
+      if (offerId === '' && orderNo === '') return;
+      const reason = _payloadValue(payload, 'reason');
+      callbacks.offerRemoved(offerId || null, orderNo || null, reason || 'UNKNOWN');
+    });
+    this._on('dispatch.order.changed', (data) => {
+      const payload = _stringKeyedPayload(data);
+      const orderNo = _payloadValue(payload, 'orderNo');
+      if (orderNo === '') return;
+      if (
+        CANCELLATION_EVENT_TYPES.has(_payloadValue(payload, 'eventType')) &&
+        _payloadValue(payload, 'cancellationVersion') !== ''
+      ) {
+        try {
+          callbacks.orderCancellation(payload);
+        } catch {
+          // The order change below still reloads the order.
+        }
+      }
+      this._run(callbacks.orderChanged(orderNo));
+    });
+    this._on('dispatch.next-order.assigned', (data) => {
+      const payload = _stringKeyedPayload(data);
+      if (_payloadValue(payload, 'orderNo') === '') return;
+      callbacks.nextOrderAssigned(payload);
+      refresh();
+    });
+    this._on('dispatch.address-modification.requested', (data) => {
+      const payload = _stringKeyedPayload(data);
+      if (_payloadValue(payload, 'orderNo') === '' || _payloadValue(payload, 'modificationId') === '') return;
+      callbacks.addressModificationRequested(payload);
+    });
+    this._on('dispatch.address-modification.resolved', (data) => {
+      const payload = _stringKeyedPayload(data);
+      if (_payloadValue(payload, 'modificationId') === '') return;
+      callbacks.addressModificationResolved(payload);
+    });
+    this._on('dispatch.wallet.changed', () => this._run(callbacks.walletChanged()));
+    this._on('dispatch.profile.changed', refresh);
+    this._on('dispatch.location.warning', refresh);
+  }
+
+  /**
+   * The server closed the connection and the client will not reconnect by itself. The refresh finds out
+   * whether the login still holds (a 401 expires the session, which disposes this socket); when it does,
+   * the connection is taken up again rather than left closed for the rest of the session.
+   */
+  private _checkLoginThenReconnect(): void {
+    const settled = () => this.reconnect();
+    let result: void | Promise<void>;
+    try {
+      result = this._callbacks.refresh();
+    } catch {
+      result = undefined;
+    }
+    if (result instanceof Promise) result.then(settled, settled);
+    else settled();
+  }
+}
