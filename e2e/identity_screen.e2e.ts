@@ -1,39 +1,31 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
-import { expect, SANDBOX_URL, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { control, freshRider, riderToken } from './support/sandbox';
 
 // The identity screen in Chromium against the sandbox: real photo picking, real uploads to the storage
 // and the server's review states. The signed-in app cannot open the screen yet, so a test page shows it
-// over a small stand-in of the controller's identity members (src/test_support/identity_screen_harness).
-// Every journey registers its own rider.
+// over the session's real controller (src/test_support/identity_screen_harness). Every journey has riders
+// of its own.
 
 const SHOTS = 'test-results/screens';
 const BRAND = 'rgb(255, 75, 18)';
 const harnessModule = '/src/test_support/identity_screen_harness.tsx';
 
-function freshMobile(): string {
-  const tail = `${Date.now() % 1e5}`.padStart(5, '0') + `${Math.floor(Math.random() * 1e3)}`.padStart(3, '0');
-  return `136${tail}`;
+const UNVERIFIED_RIDER = '13800000002';
+const REJECTED_RIDER = '13800000004';
+
+/** A new rider like the seeded one, signed in; answers its number and token. */
+async function riderLike(
+  request: APIRequestContext,
+  like: string,
+): Promise<{ mobile: string; token: string }> {
+  const { mobile } = await freshRider(request, { like });
+  return { mobile, token: await riderToken(request, mobile) };
 }
 
-/** A new rider, PENDING and UNVERIFIED, with its token. */
-async function newRider(request: APIRequestContext): Promise<{ mobile: string; token: string }> {
-  const mobile = freshMobile();
-  const sent = await request.post(`${SANDBOX_URL}/rider/v1/auth/send-code`, {
-    data: { mobile, purpose: 'REGISTER' },
-  });
-  const { debugCode } = (await sent.json()) as { debugCode: string };
-  const registered = await request.post(`${SANDBOX_URL}/rider/v1/auth/register-mobile`, {
-    data: { mobile, code: debugCode },
-  });
-  const { token } = (await registered.json()) as { token: string };
-  return { mobile, token };
-}
-
-async function identityOf(request: APIRequestContext, mobile: string): Promise<string | undefined> {
-  const state = (await (await request.get(`${SANDBOX_URL}/__sandbox/state`)).json()) as {
-    riders: { mobile: string; identityStatus: string }[];
-  };
-  return state.riders.find((rider) => rider.mobile === mobile)?.identityStatus;
+async function identityOf(request: APIRequestContext, mobile: string): Promise<unknown> {
+  const rider = (await control(request, 'GET', `/riders/${mobile}`)) as { identityStatus?: unknown };
+  return rider.identityStatus;
 }
 
 async function openIdentityScreen(page: Page, token: string): Promise<Locator> {
@@ -106,7 +98,7 @@ test.describe('identity screen', () => {
     page,
     request,
   }) => {
-    const { mobile, token } = await newRider(request);
+    const { mobile, token } = await riderLike(request, UNVERIFIED_RIDER);
     const screen = await openIdentityScreen(page, token);
     await expect(screen.getByTestId('identity-status-title')).toHaveText('未认证');
     await expect(screen.getByText('完成实名认证后即可接单')).toBeVisible();
@@ -182,10 +174,7 @@ test.describe('identity screen', () => {
     expect(await identityOf(request, mobile)).toBe('SUBMITTED');
     await shot(page, 'identity-submitted');
 
-    const review = await request.post(`${SANDBOX_URL}/__sandbox/identity`, {
-      data: { mobile, decision: 'APPROVE' },
-    });
-    expect(review.ok()).toBe(true);
+    await control(request, 'POST', '/identity', { mobile, decision: 'APPROVE' });
     await page.getByTestId('identity-refresh').click();
     await expect(screen.getByTestId('identity-status-title')).toHaveText('已认证');
     await expect(screen.getByText('实名认证已通过，可以上线接单。')).toBeVisible();
@@ -193,26 +182,7 @@ test.describe('identity screen', () => {
   });
 
   test('a rejected rider sees the review note in red above the form', async ({ page, request }) => {
-    const { mobile, token } = await newRider(request);
-    await page.goto('/');
-    await page.evaluate(async (t) => {
-      const dataModule = '/src/data/index.ts';
-      const fileModule = '/src/platform/local_file.ts';
-      const data = await import(/* @vite-ignore */ dataModule);
-      const { localFileFromBlob } = await import(/* @vite-ignore */ fileModule);
-      const card = (name: string) => localFileFromBlob(new Blob([new Uint8Array(4096).fill(5)]), name);
-      await new data.RiderRepository({ token: t, onUnauthorized: () => {} }).submitIdentity({
-        name: '李四',
-        identityNumber: '11010519491231002X',
-        frontPhotoPath: card('cards/front.jpg'),
-        backPhotoPath: card('cards/back.jpg'),
-      });
-    }, token);
-    const review = await request.post(`${SANDBOX_URL}/__sandbox/identity`, {
-      data: { mobile, decision: 'REJECT', note: '身份证照片模糊，请重新拍摄' },
-    });
-    expect(review.ok()).toBe(true);
-
+    const { token } = await riderLike(request, REJECTED_RIDER);
     const screen = await openIdentityScreen(page, token);
     await expect(screen.getByTestId('identity-status-title')).toHaveText('未通过');
     await expect(screen.getByText('实名认证未通过，请修改资料后重新提交')).toBeVisible();
@@ -240,7 +210,7 @@ test.describe('identity screen', () => {
     page,
     request,
   }) => {
-    const { token } = await newRider(request);
+    const { token } = await riderLike(request, UNVERIFIED_RIDER);
     await openIdentityScreen(page, token);
     await page.getByTestId('identity-consent').click();
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, SANDBOX_URL, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { control, freshRider } from './support/sandbox';
 
 // Sign-in as the rider does it, against the sandbox. Every journey uses numbers of its own, so nothing
 // here touches the seeded riders or another journey's.
@@ -14,23 +15,14 @@ function freshMobile(): string {
   return `137${tail}`;
 }
 
-/** Registers a number through the sign-in API, as another phone would have done. */
+/** A rider of this journey's own, registered like the demo rider. */
 async function registeredMobile(request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile();
-  const sent = await request.post(`${SANDBOX_URL}/rider/v1/auth/send-code`, {
-    data: { mobile, purpose: 'REGISTER' },
-  });
-  const { debugCode } = (await sent.json()) as { debugCode: string };
-  const registered = await request.post(`${SANDBOX_URL}/rider/v1/auth/register-mobile`, {
-    data: { mobile, code: debugCode },
-  });
-  expect(registered.ok()).toBe(true);
-  return mobile;
+  return (await freshRider(request)).mobile;
 }
 
 /** The code the sandbox issued for this number and purpose (what the SMS would carry). */
 async function issuedCode(request: APIRequestContext, mobile: string, purpose: string): Promise<string> {
-  const state = (await (await request.get(`${SANDBOX_URL}/__sandbox/state`)).json()) as {
+  const state = (await control(request, 'GET', '/state')) as {
     smsCodes: { mobile: string; purpose: string; code: string; used: boolean }[];
   };
   const entry = state.smsCodes.find((code) => code.mobile === mobile && code.purpose === purpose);
@@ -53,10 +45,7 @@ async function expectIssuedCodeFilledIn(
 }
 
 async function riderOf(request: APIRequestContext, mobile: string) {
-  const state = (await (await request.get(`${SANDBOX_URL}/__sandbox/state`)).json()) as {
-    riders: { mobile: string; status: string; identityStatus: string }[];
-  };
-  return state.riders.find((rider) => rider.mobile === mobile) ?? null;
+  return (await control(request, 'GET', `/riders/${mobile}`)) as { status: string; identityStatus: string };
 }
 
 function loginScreen(page: Page) {
@@ -141,7 +130,10 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('main-shell')).toBeVisible();
   });
 
-  test('a registered rider signs in with the code the sandbox returns', async ({ page, request }) => {
+  test('a rider like the demo rider signs in with the code the sandbox returns', async ({
+    page,
+    request,
+  }) => {
     const mobile = await registeredMobile(request);
     const login = await openLogin(page);
     await shot(page, 'login-empty');
