@@ -14,10 +14,11 @@ import {
 } from '@/services/app_update_service';
 import { DeliveryActivityService } from '@/services/delivery_activity';
 import { LoginScreen, type LoginScreenInputs } from '@/screens/login_screen';
-import { MainShell, type MainShellInputs } from '@/screens/main_shell';
+import type { MainShellInputs } from '@/screens/main_shell';
 import { showAppUpdateDialog } from '@/widgets/app_update';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { LazyMainShell } from './app/main_shell_loader';
 import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
 import styles from './rider_app.module.css';
 
@@ -116,7 +117,11 @@ function renderRoot(screen: RootScreen, state: RiderAppState | null, props: Ride
         onLogout: state!.logout,
         onSessionExpired: state!.expireSession,
       };
-      return props.renderMain ? props.renderMain(inputs) : <MainShell {...inputs} />;
+      return props.renderMain ? (
+        props.renderMain(inputs)
+      ) : (
+        <LazyMainShell inputs={inputs} placeholder={<_LaunchScreen />} />
+      );
     }
   }
 }

@@ -151,6 +151,14 @@ describe('RiderAppState sign-in and sign-out', () => {
     await state.logout();
     expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
   });
+
+  it('leaves no stored token behind when the sign-in fails after storing it', async () => {
+    const { state, deps, secure } = harness;
+    vi.mocked(deps.prepareMap).mockRejectedValueOnce(new Error('地图组件初始化失败'));
+    await expect(state.login(new RiderSession('half'))).rejects.toThrow('地图组件初始化失败');
+    expect(secure.values.has(SessionStoreKeys.token)).toBe(false);
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+  });
 });
 
 describe('RiderAppState pending remote-push release', () => {

@@ -103,9 +103,16 @@ export class RiderAppState extends ChangeNotifier {
   private async _login(session: RiderSession): Promise<void> {
     await this.deps.stopBackgroundLocation();
     await this.deps.sessionStore.write(session);
-    await this._retryPendingRemotePushUnbind();
-    this._stopRootRemotePushCleanup();
-    await this.deps.prepareMap();
+    try {
+      await this._retryPendingRemotePushUnbind();
+      this._stopRootRemotePushCleanup();
+      await this.deps.prepareMap();
+    } catch (error) {
+      // The login screen stays and says why; a stored token would sign the rider in behind its back on
+      // the next start, so it goes again.
+      await this.deps.sessionStore.clear().catch(() => {});
+      throw error;
+    }
     if (!this.mounted) return;
     this._session = session;
     this._loginNotice = null;

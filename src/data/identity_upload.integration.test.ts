@@ -48,8 +48,20 @@ describe('identity photos', () => {
   it('uploads both photos through the signed forms and submits the identity', async () => {
     const repository = https.repository(await https.signIn('13800000002'));
     const uploads = countRequests(repository.uploadClient);
-    await repository.submitIdentity({ backPhotoPath: back(), frontPhotoPath: front(), ...identity });
+    const progress: string[] = [];
+    await repository.submitIdentity({
+      backPhotoPath: back(),
+      frontPhotoPath: front(),
+      ...identity,
+      onPhotoUpload: ({ side, phase }) => progress.push(`${side} ${phase} after ${uploads.urls.length}`),
+    });
     expect(uploads.urls).toHaveLength(2);
+    expect(progress).toEqual([
+      'front uploading after 0',
+      'front uploaded after 1',
+      'back uploading after 1',
+      'back uploaded after 2',
+    ]);
     expect((await repository.profile()).identityStatus).toBe('SUBMITTED');
   });
 
@@ -104,11 +116,19 @@ describe('identity photos', () => {
     const repository = https.repository(await https.signIn('13800000004'));
     // A front photo whose bytes differ in length from what was signed: the storage refuses it.
     const lying = { path: 'picked/id/front.jpg', size: 300, blob: () => new Blob([new Uint8Array(10)]) };
+    const progress: string[] = [];
     const failure = await repository
-      .submitIdentity({ backPhotoPath: back(), frontPhotoPath: lying, ...identity })
+      .submitIdentity({
+        backPhotoPath: back(),
+        frontPhotoPath: lying,
+        ...identity,
+        onPhotoUpload: ({ side, phase }) => progress.push(`${side} ${phase}`),
+      })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RiderApiException);
     expect((failure as RiderApiException).message).toMatch(/^身份证照片上传失败：/);
     expect((failure as RiderApiException).statusCode).toBeNull();
+    // The front photo started and never finished; the back one never started.
+    expect(progress).toEqual(['front uploading']);
   });
 });

@@ -6,6 +6,17 @@ import { isJsonObject, textForm } from './rider_models/json_rules';
 
 export type IdentitySide = 'front' | 'back';
 
+/** Where one photo's upload stands: sent one after the other, front first. */
+export interface IdentityUploadProgress {
+  readonly side: IdentitySide;
+  readonly phase: 'uploading' | 'uploaded';
+}
+
+export interface IdentityUploadOptions {
+  /** Told when each photo starts and finishes its upload. */
+  readonly onPhotoUpload?: (progress: IdentityUploadProgress) => void;
+}
+
 export const IDENTITY_PHOTO_MAX_BYTES = 10_485_760;
 
 const INVALID_TARGETS = '服务端返回的身份证上传凭证无效';
@@ -155,6 +166,7 @@ export async function uploadIdentityPhotos(
   uploadClient: HttpClient,
   frontPath: LocalFile,
   backPath: LocalFile,
+  { onPhotoUpload }: IdentityUploadOptions = {},
 ): Promise<Readonly<Record<IdentitySide, string>>> {
   const photos = [_identityPhoto('front', frontPath), _identityPhoto('back', backPath)] as const;
   const response = await apiClient.post('/identity/upload-targets', {
@@ -170,7 +182,9 @@ export async function uploadIdentityPhotos(
   const keys: Partial<Record<IdentitySide, string>> = {};
   for (const [index, photo] of photos.entries()) {
     const target = _identityUploadTarget(uploads[index], photo);
+    onPhotoUpload?.({ side: photo.side, phase: 'uploading' });
     await postIdentityPhoto(uploadClient, target, photo);
+    onPhotoUpload?.({ side: photo.side, phase: 'uploaded' });
     keys[photo.side] = target.objectKey;
   }
   return Object.freeze({ front: keys.front ?? '', back: keys.back ?? '' });

@@ -5,7 +5,7 @@ import type { LocalFile } from '@/platform/local_file';
 import { createApiClient, createUploadClient, type HttpClient, type HttpTimeouts } from './api_client';
 import { RiderApiException } from './api_errors';
 import { apiPath } from './api_path';
-import { uploadIdentityPhotos } from './identity_upload';
+import { type IdentityUploadOptions, uploadIdentityPhotos } from './identity_upload';
 import { OrderHotspot } from './order_hotspot';
 import { type PhotoReceipt, TransferReceiptCache, uploadOrderPhotos } from './order_photo_upload';
 import {
@@ -60,6 +60,14 @@ export interface RiderTransferRequest {
   readonly returnLocation: RiderActionLocation | null;
   readonly returnPhotoPaths: readonly LocalFile[];
   readonly returnedToPickup: boolean;
+}
+
+/** The real-name submission: both card photos are uploaded first, then the form is posted. */
+export interface IdentitySubmission extends IdentityUploadOptions {
+  readonly backPhotoPath: LocalFile;
+  readonly frontPhotoPath: LocalFile;
+  readonly identityNumber: string;
+  readonly name: string;
 }
 
 /** An empty answer ("" from axios, or JSON null) counts as no body. */
@@ -319,18 +327,15 @@ export class RiderRepository {
     frontPhotoPath,
     identityNumber,
     name,
-  }: {
-    backPhotoPath: LocalFile;
-    frontPhotoPath: LocalFile;
-    identityNumber: string;
-    name: string;
-  }): Promise<void> {
+    onPhotoUpload,
+  }: IdentitySubmission): Promise<void> {
     await this._guard(async () => {
       const keys = await uploadIdentityPhotos(
         this.apiClient,
         this.uploadClient,
         frontPhotoPath,
         backPhotoPath,
+        onPhotoUpload ? { onPhotoUpload } : {},
       );
       await this.apiClient.post('/identity', {
         name,

@@ -7,19 +7,15 @@ import type {
   RiderWallet,
 } from '@/data/rider_models';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
-import type { LocalFile } from '@/platform/local_file';
+import type { IdentitySubmission } from '@/data/rider_repository';
 import type { ControllerCore } from './controller_core';
 
 export const ONLINE_DISABLED = '接单已停用，暂时无法上线或接单';
 export const AUTO_ACCEPT_DISABLED = '接单已停用，暂时无法开启自动接单';
 export const IDENTITY_REQUIRED = '请先完成实名认证';
 
-export interface IdentitySubmission {
-  readonly name: string;
-  readonly identityNumber: string;
-  readonly frontPhotoPath: LocalFile;
-  readonly backPhotoPath: LocalFile;
-}
+// The repository's shape, progress callback included: the submission is handed on as it is.
+export type { IdentitySubmission } from '@/data/rider_repository';
 
 function identityRefusal(profile: RiderProfile | null): RiderApiException {
   return new RiderApiException(profile ? profile.identityPrompt : IDENTITY_REQUIRED);

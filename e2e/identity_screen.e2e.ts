@@ -1,0 +1,240 @@
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { control, freshRider, riderToken } from './support/sandbox';
+
+// The identity screen in Chromium against the sandbox: real photo picking, real uploads to the storage
+// and the server's review states. The signed-in app cannot open the screen yet, so a test page shows it
+// over the session's real controller (src/test_support/identity_screen_harness). Every journey has riders
+// of its own.
+
+const SHOTS = 'test-results/screens';
+const BRAND = 'rgb(255, 75, 18)';
+const harnessModule = '/src/test_support/identity_screen_harness.tsx';
+
+const UNVERIFIED_RIDER = '13800000002';
+const REJECTED_RIDER = '13800000004';
+
+/** A new rider like the seeded one, signed in; answers its number and token. */
+async function riderLike(
+  request: APIRequestContext,
+  like: string,
+): Promise<{ mobile: string; token: string }> {
+  const { mobile } = await freshRider(request, { like });
+  return { mobile, token: await riderToken(request, mobile) };
+}
+
+async function identityOf(request: APIRequestContext, mobile: string): Promise<unknown> {
+  const rider = (await control(request, 'GET', `/riders/${mobile}`)) as { identityStatus?: unknown };
+  return rider.identityStatus;
+}
+
+async function openIdentityScreen(page: Page, token: string): Promise<Locator> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.evaluate(
+    async ({ module, token }) => {
+      const harness = await import(/* @vite-ignore */ module);
+      await harness.showIdentityScreen(token);
+    },
+    { module: harnessModule, token },
+  );
+  const screen = page.getByTestId('identity-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** A card-sized photo drawn in the page, as PNG bytes. */
+async function cardPhoto(page: Page, label: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (text) => {
+    const canvas = new OffscreenCanvas(1600, 1000);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 1600, 1000);
+    gradient.addColorStop(0, '#d9e6f2');
+    gradient.addColorStop(1, '#8fb3d9');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 1600, 1000);
+    context.fillStyle = '#1f2429';
+    context.font = 'bold 120px sans-serif';
+    context.fillText(text, 120, 540);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, label);
+  return Buffer.from(base64, 'base64');
+}
+
+async function pickPhoto(page: Page, side: 'front' | 'back', source: '拍照' | '从相册选择') {
+  await page.getByTestId(`identity-photo-${side}`).click();
+  const sheet = page.getByTestId('photo-source-sheet');
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText(source).click();
+  const fileChooser = await chooser;
+  await fileChooser.setFiles({
+    name: `${side}.png`,
+    mimeType: 'image/png',
+    buffer: await cardPhoto(page, side === 'front' ? '人像面' : '国徽面'),
+  });
+  await expect(page.getByTestId(`identity-photo-${side}`)).toContainText('点击重选', { timeout: 20_000 });
+}
+
+function shot(page: Page, name: string) {
+  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+function styleOf(locator: Locator, properties: readonly string[]) {
+  return locator.evaluate(
+    (element, names) => {
+      const style = getComputedStyle(element);
+      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+    },
+    [...properties],
+  );
+}
+
+test.describe('identity screen', () => {
+  test('an unverified rider sends both card photos, retries a failed one, and reaches the review', async ({
+    page,
+    request,
+  }) => {
+    const { mobile, token } = await riderLike(request, UNVERIFIED_RIDER);
+    const screen = await openIdentityScreen(page, token);
+    await expect(screen.getByTestId('identity-status-title')).toHaveText('未认证');
+    await expect(screen.getByText('完成实名认证后即可接单')).toBeVisible();
+    await shot(page, 'identity-unverified');
+
+    await page.getByTestId('identity-photo-front').click();
+    await expect(page.getByTestId('identity-error')).toHaveText('请先同意处理实名认证资料');
+    await page.getByTestId('identity-consent').click();
+    await page.getByLabel('真实姓名', { exact: true }).fill('李四');
+    await page.getByLabel('身份证号码', { exact: true }).fill('11010519491231002x');
+    await page.getByTestId('identity-photo-front').click();
+    await expect(page.getByTestId('photo-source-sheet')).toBeVisible();
+    await shot(page, 'identity-photo-source-sheet');
+    // Dismissing the sheet picks nothing.
+    await page.locator('[data-route-kind="sheet"] .adm-mask').click({ position: { x: 200, y: 100 } });
+    await expect(page.getByTestId('photo-source-sheet')).toHaveCount(0);
+    await pickPhoto(page, 'front', '拍照');
+    await pickPhoto(page, 'back', '从相册选择');
+    const front = page.getByTestId('identity-photo-front');
+    expect(await styleOf(front, ['height', 'border-top-color', 'border-top-width'])).toEqual({
+      height: '116px',
+      'border-top-color': BRAND,
+      'border-top-width': '1px',
+    });
+    expect(
+      await styleOf(front.getByText('身份证人像面 · 点击重选'), ['background-color', 'color', 'font-size']),
+    ).toEqual({
+      'background-color': 'rgba(0, 0, 0, 0.667)',
+      color: 'rgb(255, 255, 255)',
+      'font-size': '11px',
+    });
+    expect(await front.getByRole('img').evaluate((image) => getComputedStyle(image).objectFit)).toBe('cover');
+    await shot(page, 'identity-form-filled');
+
+    // The storage drops the back photo once: the front one is sent, the back one fails and says so.
+    let uploads = 0;
+    const failBack = async (route: Route) => {
+      uploads += 1;
+      if (uploads === 2) await route.abort('connectionreset');
+      else await route.continue();
+    };
+    await page.route('**/oss/**', failBack);
+    await page.getByTestId('identity-submit').click();
+    await expect(page.getByTestId('identity-error')).toHaveText(/^身份证照片上传失败：/);
+    await expect(page.getByTestId('identity-photo-back')).toContainText('上传失败');
+    await expect(page.getByTestId('identity-submit')).toHaveText('提交认证');
+    await shot(page, 'identity-upload-failed');
+    await page.unroute('**/oss/**', failBack);
+    expect(await identityOf(request, mobile)).toBe('UNVERIFIED');
+
+    // The retry sends the same photos without picking them again; the back one is held to see the progress.
+    let releaseBack: () => void = () => {};
+    const backHeld = new Promise<void>((resolve) => {
+      releaseBack = resolve;
+    });
+    uploads = 0;
+    await page.route('**/oss/**', async (route) => {
+      uploads += 1;
+      if (uploads === 2) await backHeld;
+      await route.continue();
+    });
+    await page.getByTestId('identity-submit').click();
+    await expect(page.getByTestId('identity-submit')).toHaveText('正在提交…');
+    await expect(page.getByTestId('identity-photo-front')).toContainText('已上传');
+    await expect(page.getByTestId('identity-photo-back')).toContainText('上传中…');
+    await expect(page.getByLabel('身份证号码', { exact: true })).toBeDisabled();
+    await shot(page, 'identity-uploading');
+    releaseBack();
+
+    await expect(screen.getByTestId('identity-status-title')).toHaveText('审核中');
+    await expect(screen.getByText('实名认证审核中，请等待审核通过')).toBeVisible();
+    await expect(page.getByTestId('identity-submit')).toHaveCount(0);
+    expect(await identityOf(request, mobile)).toBe('SUBMITTED');
+    await shot(page, 'identity-submitted');
+
+    await control(request, 'POST', '/identity', { mobile, decision: 'APPROVE' });
+    await page.getByTestId('identity-refresh').click();
+    await expect(screen.getByTestId('identity-status-title')).toHaveText('已认证');
+    await expect(screen.getByText('实名认证已通过，可以上线接单。')).toBeVisible();
+    await shot(page, 'identity-approved');
+  });
+
+  test('a rejected rider sees the review note in red above the form', async ({ page, request }) => {
+    const { token } = await riderLike(request, REJECTED_RIDER);
+    const screen = await openIdentityScreen(page, token);
+    await expect(screen.getByTestId('identity-status-title')).toHaveText('未通过');
+    await expect(screen.getByText('实名认证未通过，请修改资料后重新提交')).toBeVisible();
+    const note = screen.getByTestId('identity-review-note');
+    await expect(note).toHaveText('身份证照片模糊，请重新拍摄');
+    expect(await styleOf(note, ['color'])).toEqual({ color: 'rgb(229, 72, 77)' });
+    expect(await styleOf(screen.getByTestId('identity-status-title'), ['font-size', 'font-weight'])).toEqual({
+      'font-size': '24px',
+      'font-weight': '700',
+    });
+    const icon = screen.locator('span[aria-hidden]').first();
+    expect(await icon.boundingBox()).toMatchObject({ width: 58, height: 58 });
+    expect(await styleOf(icon, ['background-color'])).toEqual({ 'background-color': BRAND });
+    expect(await styleOf(screen.locator('.adm-checkbox-content span').first(), ['font-size'])).toEqual({
+      'font-size': '13px',
+    });
+    expect(await styleOf(screen.getByText('拒绝提供不影响登录和浏览，暂不能接单。'), ['font-size'])).toEqual({
+      'font-size': '12px',
+    });
+    await expect(page.getByTestId('identity-submit')).toHaveText('提交认证');
+    await shot(page, 'identity-rejected');
+  });
+
+  test('a blocked camera or photo library is explained in the permission dialog', async ({
+    page,
+    request,
+  }) => {
+    const { token } = await riderLike(request, UNVERIFIED_RIDER);
+    await openIdentityScreen(page, token);
+    await page.getByTestId('identity-consent').click();
+
+    await page.evaluate(() => window.__riderHost?.media.denyNext('camera_access_denied'));
+    await page.getByTestId('identity-photo-front').click();
+    await page.getByTestId('photo-source-sheet').getByText('拍照').click();
+    const dialog = page.getByTestId('permission-settings-dialog');
+    await expect(dialog).toContainText('请允许相机权限');
+    await expect(dialog).toContainText(
+      '拍摄实名认证资料和履约凭证需要使用相机，请在系统设置中允许本应用访问相机。',
+    );
+    await expect(dialog.getByRole('button')).toHaveText(['暂不', '去设置']);
+    await shot(page, 'identity-camera-denied');
+    await dialog.getByRole('button', { name: '去设置' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.evaluate(() => window.__riderHost?.media.denyNext('photo_access_restricted'));
+    await page.getByTestId('identity-photo-back').click();
+    await page.getByTestId('photo-source-sheet').getByText('从相册选择').click();
+    await expect(dialog).toContainText('照片访问受限');
+    await expect(dialog.getByRole('button')).toHaveText(['知道了']);
+    await shot(page, 'identity-photos-restricted');
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('identity-photo-back')).not.toContainText('点击重选');
+  });
+});

@@ -1,0 +1,46 @@
+import { Button } from 'antd-mobile';
+import { type AppNavigator, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import type { IdentityController } from './identity_controller';
+import { IdentityScreen, type IdentityScreenProps } from './identity_screen';
+import styles from './ensure_rider_identity.module.css';
+
+/** Where the gate was asked from: the navigator to show on, and whether the asking screen is still there. */
+export interface IdentityGateContext {
+  readonly navigator: AppNavigator;
+  isMounted(): boolean;
+}
+
+/**
+ * The gate before going online or taking an order. True only for an approved rider; anyone else is told
+ * why and may open the verification screen, after which the caller's action still does not run (the
+ * rider tries again once approved).
+ */
+export async function ensureRiderIdentity(
+  context: IdentityGateContext,
+  controller: IdentityController,
+  screen: Omit<IdentityScreenProps, 'controller' | 'onBack'> = {},
+): Promise<boolean> {
+  const profile = controller.profile;
+  if (profile?.identityStatus === 'APPROVED') return true;
+  const prompt = profile?.identityPrompt ?? '请先完成实名认证';
+  const answer = await showAppDialog<boolean>(context.navigator, (ctx) => (
+    <div data-testid="identity-gate-dialog">
+      <DialogTitle>实名认证</DialogTitle>
+      <DialogContent>{prompt}</DialogContent>
+      <div className={styles.actions}>
+        <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
+          稍后再说
+        </Button>
+        <Button color="primary" className={styles.filledButton} onClick={() => ctx.close(true)}>
+          查看实名认证
+        </Button>
+      </div>
+    </div>
+  )).result;
+  if (answer === true && context.isMounted()) {
+    await context.navigator.push<void>((page) => (
+      <IdentityScreen controller={controller} onBack={() => page.pop()} {...screen} />
+    ));
+  }
+  return false;
+}
