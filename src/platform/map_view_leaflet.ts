@@ -64,6 +64,8 @@ class LeafletMapView implements MapViewController {
   private readonly _polylines = new Map<string, L.Polyline>();
   private readonly _resizeObserver: ResizeObserver | null;
   private _destroyed = false;
+  /** The last camera placement, placed again when the element changes size (a tab laid out anew). */
+  private _camera: (() => void) | null = null;
 
   constructor(
     private readonly _container: HTMLElement,
@@ -73,7 +75,8 @@ class LeafletMapView implements MapViewController {
     this._map = L.map(_container, {
       zoomControl: false,
       attributionControl: false,
-      zoomSnap: 0.5,
+      // Fractional zoom: 14.5 as asked, and a region framed as tightly as its padding allows.
+      zoomSnap: 0,
       maxZoom: MAX_ZOOM,
       fadeAnimation: false,
       ...(settings.initialCenter
@@ -87,7 +90,7 @@ class LeafletMapView implements MapViewController {
     }
     // The view follows its element (a tab shown again, a page that grew).
     this._resizeObserver =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this._map.invalidateSize());
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this._resized());
     this._resizeObserver?.observe(_container);
   }
 
@@ -134,18 +137,33 @@ class LeafletMapView implements MapViewController {
   }
 
   moveCamera(target: MapPosition, zoom: number): void {
-    this._map.setView(latLng(target), zoom, { animate: false });
+    this._place(() => this._map.setView(latLng(target), zoom, { animate: false }));
   }
 
   moveCameraToRegion(positions: readonly MapPosition[], padding: MapEdgePadding): void {
     if (positions.length === 0) return;
+    const bounds = L.latLngBounds(positions.map(latLng));
     const [vertical1, horizontal1, vertical2, horizontal2] = padding;
-    this._map.fitBounds(L.latLngBounds(positions.map(latLng)), {
-      paddingTopLeft: [horizontal2, vertical1],
-      paddingBottomRight: [horizontal1, vertical2],
-      maxZoom: MAX_ZOOM,
-      animate: false,
-    });
+    this._place(() =>
+      this._map.fitBounds(bounds, {
+        paddingTopLeft: [horizontal2, vertical1],
+        paddingBottomRight: [horizontal1, vertical2],
+        maxZoom: MAX_ZOOM,
+        animate: false,
+      }),
+    );
+  }
+
+  private _place(camera: () => void): void {
+    this._camera = camera;
+    camera();
+  }
+
+  private _resized(): void {
+    if (this._destroyed) return;
+    this._map.invalidateSize({ pan: false });
+    const { x, y } = this._map.getSize();
+    if (x > 0 && y > 0) this._camera?.();
   }
 
   async pause(): Promise<void> {
