@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
 import { freshRider, riderToken, sandboxRider } from './support/sandbox';
-import { openSignedIn, storeSession } from './support/session';
+import { openSignedIn, signOut, storeSession } from './support/session';
 
 // Each journey works on a rider of its own, so they run side by side with the others.
 
@@ -200,7 +200,7 @@ test.describe('location reporting', () => {
     await expect.poll(async () => (await statusEvents(page)).some((e) => e.state === 'confirmed')).toBe(true);
     const reported = await sandboxRider(request, mobile);
 
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await signOut(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
     expect((await statusEvents(page)).at(-1)).toMatchObject({ running: false, reason: null });
     expect(await reportThroughWorker(page)).toBe('STOPPED');

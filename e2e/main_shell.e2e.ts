@@ -42,7 +42,9 @@ test.describe('the main shell', () => {
     await expect(workbench.getByTestId('online-subtitle')).toHaveText('正在接收附近订单');
     await expect.poll(async () => (await sandboxRider(request, mobile)).status).toBe('IDLE');
     await expect(workbench.getByTestId('location-report-title')).toHaveText('位置同步正常');
-    await expect(page.getByTestId('workbench-map').getByTestId('rider-map-range')).toContainText('可接单范围');
+    await expect(page.getByTestId('workbench-map').getByTestId('rider-map-range')).toContainText(
+      '可接单范围',
+    );
     const onlineSwitch = workbench.getByTestId('online-switch').locator('.adm-switch-checkbox');
     expect(await styleOf(onlineSwitch, ['background-color'])).toEqual({ 'background-color': BRAND });
     await shot(page, 'main-workbench-online');
