@@ -32,6 +32,9 @@ import {
   type ShellScreens,
 } from './seams';
 
+/** What the shell needs of the navigation launcher: start a ride with the rider's chosen provider. */
+export type RideNavigationLauncher = Pick<PreferredNavigationLauncher, 'startRideNavigation'>;
+
 export const CLOCK_REBUILD_MS = 60_000;
 export const NEXT_ORDER_RECOVERY_MS = 10_000;
 
@@ -86,9 +89,7 @@ export interface MainShellDependencies {
   ) => RiderController;
   readonly sessionStore: SessionStoreApi;
   readonly createNativeNavigation: () => NativeNavigationService;
-  readonly createPreferredNavigation: (
-    nativeNavigation: NativeNavigationService,
-  ) => PreferredNavigationLauncher;
+  readonly createPreferredNavigation: (nativeNavigation: NativeNavigationService) => RideNavigationLauncher;
   readonly identityGate: IdentityGate;
   readonly screens: ShellScreens;
   readonly nextOrderRecovery: (controller: RiderController) => NextOrderRecovery;
@@ -116,7 +117,7 @@ export interface MainShellSession {
 export class MainShellState extends ChangeNotifier {
   readonly controller: RiderController;
   readonly nativeNavigation: NativeNavigationService;
-  readonly preferredNavigation: PreferredNavigationLauncher;
+  readonly preferredNavigation: RideNavigationLauncher;
   private _navigationVisible = false;
   private _navigationSubscription: EventSubscription | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
