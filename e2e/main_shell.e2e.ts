@@ -92,6 +92,17 @@ test.describe('the main shell', () => {
     await shot(page, 'main-workbench-delivering');
   });
 
+  test('a map that cannot start leaves the rest of the workbench working', async ({ page, request }) => {
+    await page.route('**/src/platform/map_view_leaflet.ts*', (route) => route.abort());
+    const mobile = await signInAsDemoRider(page, request);
+    const map = page.getByTestId('workbench-map');
+    await expect(map.getByTestId('rider-map-unavailable')).toHaveText('地图暂时无法显示');
+    await page.getByTestId('online-switch').click();
+    await expect(page.getByTestId('online-subtitle')).toHaveText('正在接收附近订单');
+    await expect.poll(async () => (await sandboxRider(request, mobile)).status).toBe('IDLE');
+    await shot(page, 'main-workbench-map-unavailable');
+  });
+
   test('the shell draws the numbers it was given', async ({ page, request }) => {
     await signInAsDemoRider(page, request);
     const nav = page.getByTestId('bottom-navigation');

@@ -58,6 +58,13 @@ describe('MainShell', () => {
       await settle();
       expect(h.copied).toEqual(['0731-85550000']);
       expect(h.snackBar.current).toMatchObject({ text: '客服电话已复制', durationMs: 4000 });
+      h.launchAnswer.value = false;
+      fireEvent.click(screen.getByTestId('account-unavailable-contact'));
+      await settle();
+      fireEvent.click(screen.getByTestId('customer-service-call'));
+      await settle();
+      expect(h.launched).toEqual(['tel:073185550000']);
+      expect(h.snackBar.current?.text).toBe('当前设备无法拨号，可复制 0731-85550000 后拨打');
       fireEvent.click(screen.getByTestId('account-unavailable-logout'));
       await settle();
       expect(h.logouts.count).toBe(1);
@@ -256,6 +263,25 @@ describe('MainShell', () => {
     held.resolve(json.page([]));
     await settle();
     expect(within(tab).getByTestId('order-filter-active')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('says why the orders did not load and loads them again', async () => {
+    const h = shellHarness();
+    h.repository.answer('orders', async () => {
+      throw new RiderApiException('服务器开小差了，请稍后再试', { statusCode: 503 });
+    });
+    await renderShell(h);
+    fireEvent.click(screen.getByTestId('nav-orders'));
+    await settle();
+    const tab = screen.getByTestId('orders-tab');
+    expect(within(tab).getByTestId('error-banner')).toHaveTextContent('服务器开小差了，请稍后再试');
+    h.repository.answer('orders', async () =>
+      json.page([RiderOrder.fromJson({ orderNo: 'D1', status: 50 })]),
+    );
+    fireEvent.click(within(tab).getByTestId('error-retry'));
+    await settle();
+    expect(within(tab).queryByTestId('error-banner')).toBeNull();
+    expect(within(tab).getByTestId('order-card')).toHaveAttribute('data-order-no', 'D1');
   });
 
   it('draws no dispatch circle for a radius of 0, and locks the switch of a busy rider on', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RiderApiException } from '@/data/api_errors';
 import { RiderOrder } from '@/data/rider_models';
 import { Position } from '@/platform/geolocation';
+import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
 import { json } from '@/presentation/rider_controller/testing/controller_harness';
 import { DeliveryRoute, DeliveryRouteAction } from '@/services/delivery_route';
 import { NavigationLaunchException } from '@/services/navigation_preference';
@@ -210,20 +211,40 @@ describe('MainShellState', () => {
     expect([h.recovery.calls, shell.minute, h.shellTimers.pending]).toEqual([5, 1, 0]);
   });
 
-  it('gives the next order back for free, or through the transfer sheet', async () => {
-    const { h, shell } = await started({ activeOrderNo: 'A1', nextOrderNo: 'N1' }, [
+  it('gives the next order back for free, or through the transfer sheet, and says how it went', async () => {
+    const { h, shell, messages } = await started({ activeOrderNo: 'A1', nextOrderNo: 'N1' }, [
       order('A1'),
       order('N1'),
     ]);
-    expect((await shell.runNextOrderReassignment('N1', false)).disposition).toBe('succeeded');
-    expect((await shell.runNextOrderReassignment('N1', true)).disposition).toBe('normalReassignmentRequired');
+    expect((await shell.reassignNextOrderFromOffers('N1', false)).disposition).toBe('succeeded');
+    expect(messages()).toBe('已取消下一单，自动接下一单已关闭');
+    h.snackBar.hideCurrent();
+    expect((await shell.reassignNextOrderFromOffers('N1', true)).disposition).toBe(
+      'normalReassignmentRequired',
+    );
+    expect(messages()).toBeNull();
     h.screens.transferAnswer = true;
     expect((await shell.runNextOrderReassignment('N1', true)).disposition).toBe('succeeded');
-    expect(await shell.runNextOrderReassignment('X9', true)).toEqual({
+    expect(await shell.reassignNextOrderFromOffers('X9', true)).toEqual({
       disposition: 'failed',
       message: '订单不存在',
     });
+    expect(messages()).toBe('订单不存在');
     expect(h.screens.opened).toEqual(['transfer:N1', 'transfer:N1']);
+    shell.dispose();
+  });
+
+  it('stops the next-order ring in the background, and catches up when back in front', async () => {
+    const { h, shell } = await started();
+    const stops = () => h.host.callsOf(DELIVERY_ACTIVITY_CHANNEL, 'stopNextOrderAlert').length;
+    const profiles = () => h.repository.callsOf('profile').length;
+    const [stopsBefore, profilesBefore] = [stops(), profiles()];
+    window.dispatchEvent(new Event('blur'));
+    await flushMicrotasks();
+    expect([stops(), profiles()]).toEqual([stopsBefore + 1, profilesBefore]);
+    window.dispatchEvent(new Event('focus'));
+    await flushMicrotasks();
+    expect(profiles()).toBe(profilesBefore + 1);
     shell.dispose();
   });
 });

@@ -53,6 +53,8 @@ export const ShellMessages = {
   noNavigationNeeded: '当前订单不需要导航',
   noRiderPosition: '暂时无法获取骑手位置',
   nextOrderLoadFailed: '下一单信息加载失败，请稍后重试',
+  nextOrderReassigned: '已取消下一单，自动接下一单已关闭',
+  nextOrderReassignFailed: '取消并重新派单失败，请稍后重试',
 } as const;
 
 export interface MainShellView {
@@ -449,6 +451,23 @@ export class MainShellState extends ChangeNotifier {
         : NextOrderReassignDisposition.normalReassignmentRequired,
       message: null,
     };
+  }
+
+  /** The offers tab's next-order card giving its order back: the result, and a word on how it went. */
+  async reassignNextOrderFromOffers(
+    orderNo: string,
+    useTransferFlow: boolean,
+  ): Promise<NextOrderReassignResult> {
+    const result = await this.runNextOrderReassignment(orderNo, useTransferFlow);
+    if (result.disposition === NextOrderReassignDisposition.normalReassignmentRequired || !this.mounted) {
+      return result;
+    }
+    this.showDeliveryMessage(
+      result.disposition === NextOrderReassignDisposition.succeeded
+        ? ShellMessages.nextOrderReassigned
+        : (result.message ?? ShellMessages.nextOrderReassignFailed),
+    );
+    return result;
   }
 
   // ---- Lifecycle ----------------------------------------------------------------------------------------

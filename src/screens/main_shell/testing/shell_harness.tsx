@@ -73,6 +73,8 @@ export interface ShellHarness extends ControllerHarness {
   readonly shellTimers: ManualTimers;
   readonly gate: { answer: boolean; calls: number };
   readonly launched: string[];
+  /** What the launcher answers: whether the URI could be opened. */
+  readonly launchAnswer: { value: boolean };
   readonly copied: string[];
   readonly rides: unknown[][];
   /** Makes every ride start fail this way. */
@@ -93,6 +95,7 @@ export function shellHarness(): ShellHarness {
   const screens = new FakeScreens();
   const gate = { answer: true, calls: 0 };
   const launched: string[] = [];
+  const launchAnswer = { value: true };
   const copied: string[] = [];
   const rides: unknown[][] = [];
   const rideFailure: { error: Error | null } = { error: null };
@@ -132,7 +135,7 @@ export function shellHarness(): ShellHarness {
     launcher: {
       launchExternal: async (uri) => {
         launched.push(uri);
-        return true;
+        return launchAnswer.value;
       },
     },
     clipboard: {
@@ -149,6 +152,7 @@ export function shellHarness(): ShellHarness {
     shellTimers,
     gate,
     launched,
+    launchAnswer,
     copied,
     rides,
     rideFailure,
