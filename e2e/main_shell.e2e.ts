@@ -32,6 +32,14 @@ async function signInAsDemoRider(page: Page, request: Parameters<typeof freshRid
 
 test.describe('the main shell', () => {
   test('the road of one offer: online, offer, claim, order page, orders list', async ({ page, request }) => {
+    // Without MAP_TILE_URL the map fetches no tiles: nothing leaves the app's own origin.
+    const elsewhere: string[] = [];
+    page.on('request', (sent) => {
+      const url = new URL(sent.url());
+      if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== new URL(page.url()).origin) {
+        elsewhere.push(sent.url());
+      }
+    });
     const mobile = await signInAsDemoRider(page, request);
     const workbench = page.getByTestId('workbench-tab');
     await expect(workbench.getByTestId('workbench-greeting')).toContainText('，');
@@ -90,6 +98,7 @@ test.describe('the main shell', () => {
     await expect(page.getByTestId('online-subtitle')).toHaveText('配送中，暂不可下线');
     await expect(page.getByTestId('online-switch')).toHaveClass(/adm-switch-disabled/);
     await shot(page, 'main-workbench-delivering');
+    expect(elsewhere).toEqual([]);
   });
 
   test('a map that cannot start leaves the rest of the workbench working', async ({ page, request }) => {
