@@ -33,12 +33,11 @@ async function signInAsDemoRider(page: Page, request: Parameters<typeof freshRid
 test.describe('the main shell', () => {
   test('the road of one offer: online, offer, claim, order page, orders list', async ({ page, request }) => {
     // Without MAP_TILE_URL the map fetches no tiles: nothing leaves the app's own origin.
+    const appOrigin = new URL(test.info().project.use.baseURL!).origin;
     const elsewhere: string[] = [];
     page.on('request', (sent) => {
       const url = new URL(sent.url());
-      if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== new URL(page.url()).origin) {
-        elsewhere.push(sent.url());
-      }
+      if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== appOrigin) elsewhere.push(sent.url());
     });
     const mobile = await signInAsDemoRider(page, request);
     const workbench = page.getByTestId('workbench-tab');
