@@ -48,8 +48,10 @@ async function recordWorkerEvents(page: Page, { start = false } = {}): Promise<v
   await page.evaluate(async (startIt) => {
     const hostModule = '/src/platform/web_host/background_location_host.ts';
     const bridgeModule = '/src/services/android_background_location.ts';
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    const { backgroundLocationHost: host } = await import(/* @vite-ignore */ hostModule);
     const { androidBackgroundLocation } = await import(/* @vite-ignore */ bridgeModule);
+    // On a clock the journey steps; a worker started before (the shell's) keeps its own.
+    host.useManualWorkerClock(startIt);
     const bag = window as unknown as { __statusEvents: unknown[] };
     bag.__statusEvents = [];
     androidBackgroundLocation._updates((status: { position: unknown; confirmedAt: Date | null }) =>
@@ -60,7 +62,6 @@ async function recordWorkerEvents(page: Page, { start = false } = {}): Promise<v
       }),
     );
     if (startIt) {
-      backgroundLocationHost.useManualWorkerClock(true);
       const started = await androidBackgroundLocation.start();
       if (!started.running) throw new Error('the worker did not start');
     }
