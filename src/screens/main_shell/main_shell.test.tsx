@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RiderApiException } from '@/data/api_errors';
 import { DispatchOffer, RiderOrder } from '@/data/rider_models';
 import { json } from '@/presentation/rider_controller/testing/controller_harness';
+import { customerServicePhoneFrom } from './customer_service';
 import { renderShell, settle, shellHarness } from './testing/shell_harness';
 
 const offer = (offerId: string, orderNo: string, expiresAt: Date) =>
@@ -27,6 +28,18 @@ async function openOffers() {
   await settle();
   return screen.getByTestId('offers-tab');
 }
+
+describe('the customer-service number setting', () => {
+  it.each([
+    ['0731-88886666', '0731-88886666', '073188886666'],
+    [' 010-12345678 ', '010-12345678', '01012345678'],
+    ['4008205260', '4008205260', '4008205260'],
+    ['tel:0731;drop', '0731-85550000', '073185550000'],
+    [undefined, '0731-85550000', '073185550000'],
+  ])('%s is shown as %s and dialled as %s', (setting, display, dial) => {
+    expect(customerServicePhoneFrom(setting)).toEqual({ display, dial });
+  });
+});
 
 describe('MainShell', () => {
   it('shows the load error with a retry that brings the tabs', async () => {
