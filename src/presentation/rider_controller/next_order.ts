@@ -1,7 +1,16 @@
-import { NextOrderAssignmentNotice, NextOrderNativeAction, type RiderProfile } from '@/data/rider_models';
+import { RiderApiException } from '@/data/api_errors';
+import {
+  NextOrderAssignmentNotice,
+  NextOrderNativeAction,
+  OrderCancellationNotice,
+  type RiderOrderPage,
+  RiderOrderFilter,
+  type RiderProfile,
+} from '@/data/rider_models';
 import type { SocketPayload } from '@/services/rider_socket';
 import type { ControllerCore } from './controller_core';
 import { trimOldest } from './controller_state';
+import { cacheOrders, isHeldStatus } from './orders';
 
 export const HANDLED_NEXT_ORDER_KEYS_KEPT = 12;
 export const OPERATION_IN_PROGRESS = '操作正在进行，请勿重复点击';
@@ -25,10 +34,88 @@ export interface NextOrderReassignResult {
 
 /**
  * The next order the server reserved for a delivering rider: announced on the socket, confirmed by the
- * profile, confirmed or given back by the rider within its free window.
+ * profile, confirmed or given back by the rider within its free window, and repaired by a periodic
+ * recovery when it was missed or vanished (the app was killed, offline, or the event never came).
  */
 export class NextOrderConcern {
   constructor(private readonly c: ControllerCore) {}
+
+  /** Whether the shell's periodic check should run a recovery now. */
+  get needsNextOrderRecovery(): boolean {
+    const s = this.c.state;
+    if (s._disposed || s._sessionExpired) return false;
+    const profile = s.profile;
+    if (profile?.status !== 'BUSY') return false;
+    return profile.autoAcceptNextOrder || profile.nextOrderNo !== null || s._missingNextOrderNo !== null;
+  }
+
+  /** Single flight: concurrent callers share one run; nothing runs when no recovery is needed. */
+  recoverNextOrderSnapshot(): Promise<void> {
+    const s = this.c.state;
+    if (s._nextOrderRecovery !== null) return s._nextOrderRecovery;
+    if (!this.needsNextOrderRecovery) return Promise.resolve();
+    const recovery: Promise<void> = this._performNextOrderRecovery().finally(() => {
+      if (s._nextOrderRecovery === recovery) s._nextOrderRecovery = null;
+    });
+    s._nextOrderRecovery = recovery;
+    return recovery;
+  }
+
+  /**
+   * Reloads the profile (and the active page when the named next order is not known as held) and, when
+   * the next order the app knew of is gone, finds out why. A refresh started meanwhile wins: this run
+   * then applies nothing. Failures other than a 401 wait for the next tick.
+   */
+  private async _performNextOrderRecovery(): Promise<void> {
+    const s = this.c.state;
+    const generation = s._refreshGeneration;
+    const valid = () => !s._disposed && !s._sessionExpired && s._refreshGeneration === generation;
+    try {
+      const expected = s.profile?.nextOrderNo ?? s._missingNextOrderNo;
+      const profile = await this.c.repository.profile();
+      if (!valid()) return;
+      if (expected !== null && profile.nextOrderNo !== expected) {
+        s._missingNextOrderNo ??= expected;
+        await this._reconcileMissingNextOrder(expected);
+        if (!valid()) return;
+      }
+      let activePage: RiderOrderPage | null = null;
+      const next = profile.nextOrderNo;
+      if (next !== null && !isHeldStatus(s._orderDetails.get(next)?.status)) {
+        activePage = await this.c.repository.orders(RiderOrderFilter.active);
+        if (!valid()) return;
+      }
+      s.profile = profile;
+      this.c._syncNextOrderFromProfile(profile);
+      if (activePage !== null) cacheOrders(s, activePage.items);
+      this.c._notifyListeners();
+    } catch (error) {
+      if (RiderApiException.from(error).unauthorized) void this.c._expireSession();
+    }
+  }
+
+  /** The next order the app knew of is no longer the profile's: taken up, cancelled, or gone. */
+  private async _reconcileMissingNextOrder(orderNo: string): Promise<void> {
+    const s = this.c.state;
+    try {
+      const order = await this.c.repository.orderDetail(orderNo);
+      if (s._disposed || s._sessionExpired) return;
+      s._orderDetails.set(order.orderNo, order);
+      s._missingNextOrderNo = null;
+      if (order.status === 60) {
+        const cancelledAt = order.cancelledAt ?? order.updatedAt;
+        // Found by the app itself: no push announced it, so the notice is shown locally in any case.
+        this.c._recordOrderCancellation(
+          OrderCancellationNotice.create(orderNo, cancelledAt.toISOString(), false),
+          { forceLocalNotification: true },
+        );
+      }
+    } catch (error) {
+      const converted = RiderApiException.from(error);
+      if (converted.unauthorized) void this.c._expireSession();
+      else if (converted.statusCode === 404) s._missingNextOrderNo = null;
+    }
+  }
 
   /** The profile names the reserved order; the socket's richer fields survive, the profile's dates win. */
   _syncNextOrderFromProfile(profile: RiderProfile): void {

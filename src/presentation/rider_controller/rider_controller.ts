@@ -153,6 +153,10 @@ export class RiderController extends ChangeNotifier {
   get pendingAddressModification(): AddressModificationRequest | null {
     return this._w.addressChanges.pendingAddressModification;
   }
+  /** Whether the shell's 10-second check should call `recoverNextOrderSnapshot` now. */
+  get needsNextOrderRecovery(): boolean {
+    return this._w.nextOrderFlow.needsNextOrderRecovery;
+  }
 
   // ---- Session -----------------------------------------------------------------------------------------
 
@@ -284,6 +288,17 @@ export class RiderController extends ChangeNotifier {
   }
   reassignNextOrder(orderNo: string): Promise<NextOrderReassignResult> {
     return this._w.nextOrderFlow.reassignNextOrder(orderNo);
+  }
+  /** Repairs a missed or vanished next order; concurrent callers share one run. */
+  recoverNextOrderSnapshot(): Promise<void> {
+    return this._w.nextOrderFlow.recoverNextOrderSnapshot();
+  }
+
+  // ---- Cancellations -----------------------------------------------------------------------------------
+
+  /** The return-items prompt was dealt with (any of its three choices). */
+  markReturnItemsCancellationHandled(notice: OrderCancellationNotice): void {
+    this._w.cancellations.markReturnItemsCancellationHandled(notice);
   }
 
   // ---- The host's alerts and prompts -------------------------------------------------------------------
