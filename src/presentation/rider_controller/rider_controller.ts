@@ -6,6 +6,7 @@ import type { OrderHotspot } from '@/data/order_hotspot';
 import type {
   AccountDeletionCodeResult,
   AccountDeletionResult,
+  AddressModificationDecision,
   AddressModificationRequest,
   DispatchOffer,
   JsonObject,
@@ -299,6 +300,20 @@ export class RiderController extends ChangeNotifier {
   /** The return-items prompt was dealt with (any of its three choices). */
   markReturnItemsCancellationHandled(notice: OrderCancellationNotice): void {
     this._w.cancellations.markReturnItemsCancellationHandled(notice);
+  }
+
+  // ---- Address changes --------------------------------------------------------------------------------
+
+  /** Null when decided (or settled elsewhere meanwhile); otherwise the text to show the rider. */
+  decideAddressModification(
+    request: AddressModificationRequest,
+    decision: AddressModificationDecision,
+  ): Promise<string | null> {
+    return this._w.addressChanges.decideAddressModification(request, decision);
+  }
+  /** Reloads the pending requests from the server; failures keep the list. */
+  refreshAddressModificationRequests(): Promise<void> {
+    return this._w.refreshAddressModificationRequests();
   }
 
   // ---- The host's alerts and prompts -------------------------------------------------------------------
