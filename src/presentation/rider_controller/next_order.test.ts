@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RiderApiException } from '@/data/api_errors';
+import { NextOrderAssignmentNotice } from '@/data/rider_models';
 import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
 import { flushMicrotasks } from '@/test_support/fake_timers';
 import { controllerHarness, json, unauthorized } from './testing/controller_harness';
@@ -155,5 +156,27 @@ describe('next-order recovery', () => {
     await flushMicrotasks();
     expect(expiries()).toBe(1);
     expect(controller.needsNextOrderRecovery).toBe(false);
+  });
+});
+
+describe('handled next-order confirmations', () => {
+  it("hides every key of a merged notice's order, and keeps the newest 12 keys", async () => {
+    const { controller, socket } = await riderWithNextOrder();
+    const announced = NextOrderAssignmentNotice.fromJson({ orderNo: 'N1', freeReassignDeadline: DEADLINE });
+    socket.emit('dispatch.next-order.assigned', { orderNo: 'N1', freeReassignDeadline: DEADLINE });
+    // The held notice carries the profile's assignment time, so its key differs from the announcement's.
+    expect(controller.nextOrderNotice?.assignmentKey).not.toBe(announced.assignmentKey);
+    controller.markNextOrderConfirmationHandled(announced);
+    expect(controller.pendingNextOrderConfirmation).toBeNull();
+    const held = [...controller.handledNextOrderConfirmations];
+    expect(held).toEqual([announced.assignmentKey, controller.nextOrderNotice?.assignmentKey]);
+
+    for (let i = 0; i < 11; i += 1) {
+      controller.markNextOrderConfirmationHandled(NextOrderAssignmentNotice.fromJson({ orderNo: `X${i}` }));
+    }
+    const kept = [...controller.handledNextOrderConfirmations];
+    expect(kept).toHaveLength(12);
+    expect(kept[0]).toBe(held[1]);
+    expect(kept.at(-1)).toBe('X10|0');
   });
 });
