@@ -106,6 +106,21 @@ describe('next-order recovery', () => {
     ]);
   });
 
+  it('still finds a vanished next order when a refresh saw it go first', async () => {
+    const harness = await riderWithNextOrder();
+    const { controller, repository } = harness;
+    repository.profileValue = json.profile({ status: 'BUSY', activeOrderNo: 'A1' });
+    repository.answer('orderDetail', async (orderNo) => json.order(orderNo, 60, 0, { updatedAt: DEADLINE }));
+    await controller.refresh();
+    expect(controller.nextOrderNotice).toBeNull();
+    expect(controller.needsNextOrderRecovery).toBe(true);
+    await controller.recoverNextOrderSnapshot();
+    expect(cancelledNotifications(harness).map((call) => call.args)).toEqual([
+      expect.objectContaining({ orderNo: 'N1', cancellationVersion: '2026-06-01T02:00:30.000Z' }),
+    ]);
+    expect(controller.needsNextOrderRecovery).toBe(false);
+  });
+
   it('keeps looking for a vanished next order while its detail fails, and stops when it is gone', async () => {
     const { controller, repository } = await riderWithNextOrder();
     repository.profileValue = json.profile({ status: 'BUSY', activeOrderNo: 'A1' });

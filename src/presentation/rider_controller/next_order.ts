@@ -71,7 +71,8 @@ export class NextOrderConcern {
     const generation = s._refreshGeneration;
     const valid = () => !s._disposed && !s._sessionExpired && s._refreshGeneration === generation;
     try {
-      const expected = s.profile?.nextOrderNo ?? s._missingNextOrderNo;
+      // The held notice counts too: a profile stored without it (the wallet's summary) may have hidden it.
+      const expected = s.profile?.nextOrderNo ?? s._missingNextOrderNo ?? this._noticedNextOrderNo();
       const profile = await this.c.repository.profile();
       if (!valid()) return;
       if (expected !== null && profile.nextOrderNo !== expected) {
@@ -92,6 +93,12 @@ export class NextOrderConcern {
     } catch (error) {
       if (RiderApiException.from(error).unauthorized) void this.c._expireSession();
     }
+  }
+
+  private _noticedNextOrderNo(): string | null {
+    const s = this.c.state;
+    const known = s.nextOrderNotice?.orderNo ?? '';
+    return known === '' || known === s.profile?.activeOrderNo ? null : known;
   }
 
   /** The next order the app knew of is no longer the profile's: taken up, cancelled, or gone. */
@@ -120,6 +127,7 @@ export class NextOrderConcern {
   /** The profile names the reserved order; the socket's richer fields survive, the profile's dates win. */
   _syncNextOrderFromProfile(profile: RiderProfile): void {
     const s = this.c.state;
+    this._noteVanishedNextOrder(profile);
     if (profile.nextOrderNo === null) {
       s.nextOrderNotice = null;
       s.handledNextOrderConfirmations = new Set();
@@ -129,6 +137,18 @@ export class NextOrderConcern {
     const held = s.nextOrderNotice;
     s.nextOrderNotice =
       held !== null && held.orderNo === fromProfile.orderNo ? held.merge(fromProfile) : fromProfile;
+  }
+
+  /**
+   * A profile that no longer names the next order the app knew of (and has not made it the current one)
+   * leaves its number for the recovery to look into: without that, any refresh in between would forget
+   * an order cancelled while its event was lost, and the rider would never hear of it.
+   */
+  private _noteVanishedNextOrder(profile: RiderProfile): void {
+    const s = this.c.state;
+    const known = s.nextOrderNotice?.orderNo ?? '';
+    if (known === '' || known === profile.nextOrderNo || known === profile.activeOrderNo) return;
+    s._missingNextOrderNo ??= known;
   }
 
   _handleNextOrderAssigned(payload: SocketPayload): void {
