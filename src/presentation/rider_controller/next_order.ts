@@ -32,6 +32,14 @@ export interface NextOrderReassignResult {
   readonly message: string | null;
 }
 
+/** How the in-app confirmation sheet of a next order ended; a sheet closed by tapping outside has none. */
+export const NextOrderPromptResult = {
+  confirmed: 'confirmed',
+  reassigned: 'reassigned',
+  expired: 'expired',
+} as const;
+export type NextOrderPromptResult = (typeof NextOrderPromptResult)[keyof typeof NextOrderPromptResult];
+
 /**
  * The next order the server reserved for a delivering rider: announced on the socket, confirmed by the
  * profile, confirmed or given back by the rider within its free window, and repaired by a periodic

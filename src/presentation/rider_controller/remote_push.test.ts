@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RiderApiException } from '@/data/api_errors';
 import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
+import { DeliveryActivityService } from '@/services/delivery_activity';
 import { flushMicrotasks } from '@/test_support/fake_timers';
 import { controllerHarness, deferred, json, unauthorized } from './testing/controller_harness';
 
@@ -11,6 +12,10 @@ const pushCalls = (harness: Harness) =>
     .callsOf(DELIVERY_ACTIVITY_CHANNEL)
     .filter((call) => call.method === 'initializeRemotePush' || call.method === 'unbindRemotePush')
     .map((call) => (call.method === 'initializeRemotePush' ? `bind ${JSON.stringify(call.args)}` : 'unbind'));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('remote push', () => {
   it('binds the approved rider once however many synchronisations run', async () => {
@@ -77,6 +82,21 @@ describe('remote push', () => {
     expect(pushCalls(harness).slice(failed + 2)).toEqual(['unbind', 'unbind', 'unbind']);
     expect(harness.pushStore.pending).toBe(true);
     expect(timers.pending).toBe(0);
+  });
+
+  it('registers a device the host names once, and unregisters it before the release', async () => {
+    // This host binds by account only; a host that names its device is played here.
+    vi.spyOn(DeliveryActivityService.prototype, 'remotePushDeviceId').mockResolvedValue(' dev-1 ');
+    const harness = controllerHarness();
+    const { controller, repository } = harness;
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.initialize();
+    await controller.refresh();
+    await flushMicrotasks(100);
+    expect(repository.callsOf('registerPushDevice').map((call) => call.args)).toEqual([['dev-1']]);
+    expect(await controller.prepareLogout()).toBe(true);
+    expect(repository.callsOf('unregisterPushDevice')).toHaveLength(1);
+    expect(pushCalls(harness).at(-1)).toBe('unbind');
   });
 
   it('releases at once a bind that completes after the sign-out began', async () => {
