@@ -151,6 +151,15 @@ describe('next-order recovery', () => {
     expect(cancelledNotifications(harness)).toEqual([]);
   });
 
+  it('does not look for a next order the rider gave back', async () => {
+    const { controller, repository } = await riderWithNextOrder();
+    repository.profileValue = json.profile({ status: 'BUSY', activeOrderNo: 'A1' });
+    expect((await controller.reassignNextOrder('N1')).disposition).toBe('succeeded');
+    expect(controller.needsNextOrderRecovery).toBe(false);
+    await controller.recoverNextOrderSnapshot();
+    expect(repository.callsOf('orderDetail')).toEqual([]);
+  });
+
   it('applies nothing once a refresh started meanwhile', async () => {
     const { controller, repository } = await riderWithNextOrder();
     const stale = repository.hold('profile');

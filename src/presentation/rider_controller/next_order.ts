@@ -214,6 +214,8 @@ export class NextOrderConcern {
     try {
       await this.c.repository.reassignNextOrder(orderNo);
       if (!s._sessionExpired) await this.c.refresh();
+      // Given back by the rider: nothing vanished that the recovery would have to look into.
+      if (s._missingNextOrderNo === orderNo) s._missingNextOrderNo = null;
       return { disposition: NextOrderReassignDisposition.succeeded, message: null };
     } catch (error) {
       this.c._handleError(error);
