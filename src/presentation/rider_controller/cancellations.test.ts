@@ -152,6 +152,19 @@ describe('order cancellations', () => {
     expect(localNotices(harness)).toHaveLength(26);
   });
 
+  it('ignores a cancelled current order among the last 48 cancelled, and only those', async () => {
+    const { controller, socket } = await deliveringRider({ pushActive: false });
+    socket.emit('dispatch.order.changed', cancelled('A1'));
+    await flushMicrotasks();
+    // The server's profile still names it (the stale view of a lagging replica, say).
+    await controller.refresh();
+    expect(controller.activeOrder).toBeNull();
+    for (let i = 0; i < 48; i += 1) socket.emit('dispatch.order.changed', cancelled(`X${i}`));
+    await flushMicrotasks();
+    await controller.refresh();
+    expect(controller.activeOrder?.orderNo).toBe('A1');
+  });
+
   it('ignores an invalid cancellation from the host and changes nothing', async () => {
     const harness = await deliveringRider({ pushActive: false });
     const before = harness.controller.getSnapshot();
