@@ -20,17 +20,12 @@ import { MaterialIcon } from '@/widgets/material_icon';
 import { TimeSourceContext } from '@/widgets/time_source';
 import { _AccountUnavailableScreen } from './account_unavailable';
 import { _BottomNavigation } from './bottom_navigation';
-import {
-  type MainShellDependencies,
-  type MainShellSession,
-  MainShellState,
-  noPromptArbitration,
-  Tab,
-} from './main_shell_state';
+import { type MainShellDependencies, type MainShellSession, MainShellState, Tab } from './main_shell_state';
 import styles from './main_shell.module.css';
 import { OffersTab } from './offers_tab';
 import { OrdersTab } from './orders_tab';
 import { ProfileTab } from './profile_tab';
+import { createPromptArbitration } from './prompt_presenters';
 import { ensureRiderIdentity, nextOrderRecoveryOf, standInScreens } from './seams';
 import { ShellContext, useSelectedTab, useShell } from './shell_context';
 import { WorkbenchTab } from './workbench_tab';
@@ -56,7 +51,7 @@ function defaultDependencies(): MainShellDependencies {
     identityGate: ensureRiderIdentity,
     screens: standInScreens,
     nextOrderRecovery: nextOrderRecoveryOf,
-    createPromptArbitration: () => noPromptArbitration,
+    createPromptArbitration,
     lifecycle: appLifecycle(),
     snackBar: defaultSnackBarController,
     clock: systemClock,
