@@ -36,13 +36,21 @@ export async function showNextOrderConfirmationSheet(
   { order, clock, timers }: NextOrderSheetOptions,
 ): Promise<NextOrderPromptResult | null> {
   const owner = _createNextOrderModalOwner(notice.orderNo);
-  const back = { blocked: false };
+  const submission = { running: false, closeWhenDone: false };
   let route: NextOrderModalRoute | null = null;
   try {
     const handle = showModalBottomSheet<NextOrderPromptResult>(
       navigator,
       (sheet) => {
-        route = owner.register(sheet);
+        // Closed from outside while the rider's own step runs, the sheet waits for that step: it then
+        // closes with its result, or (when the step failed) right after it.
+        route = owner.register({
+          isOpen: sheet.isOpen,
+          close: () => {
+            if (submission.running) submission.closeWhenDone = true;
+            else sheet.close();
+          },
+        });
         return (
           <NextOrderConfirmationDialog
             notice={notice}
@@ -54,12 +62,13 @@ export async function showNextOrderConfirmationSheet(
             close={(result) => sheet.close(result)}
             isOpen={sheet.isOpen}
             onSubmittingChanged={(submitting) => {
-              back.blocked = submitting;
+              submission.running = submitting;
+              if (!submitting && submission.closeWhenDone && sheet.isOpen()) sheet.close();
             }}
           />
         );
       },
-      { isDismissible: true, backBlocked: () => back.blocked, bodyClassName: styles.sheetBody },
+      { isDismissible: true, backBlocked: () => submission.running, bodyClassName: styles.sheetBody },
     );
     return await handle.result;
   } finally {
@@ -98,7 +107,16 @@ export function NextOrderConfirmationDialog(props: NextOrderConfirmationDialogPr
   }, [model]);
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const onSubmittingChanged = props.onSubmittingChanged;
-  useEffect(() => onSubmittingChanged?.(view.submitting), [onSubmittingChanged, view.submitting]);
+  // Told at once, not after a render: the back action and a removal from outside ask in between.
+  useEffect(() => {
+    if (!onSubmittingChanged) return;
+    let last = model.view.submitting;
+    return model.subscribe(() => {
+      if (model.view.submitting === last) return;
+      last = model.view.submitting;
+      onSubmittingChanged(last);
+    });
+  }, [model, onSubmittingChanged]);
 
   const display = nextOrderDisplay(props.notice, props.order);
   const toPickup = props.notice.destinationToPickupM;
