@@ -42,7 +42,9 @@ test.describe('the main shell', () => {
     await expect(workbench.getByTestId('online-subtitle')).toHaveText('正在接收附近订单');
     await expect.poll(async () => (await sandboxRider(request, mobile)).status).toBe('IDLE');
     await expect(workbench.getByTestId('location-report-title')).toHaveText('位置同步正常');
-    await expect(page.getByTestId('workbench-map').getByTestId('rider-map-range')).toContainText('可接单范围');
+    await expect(page.getByTestId('workbench-map').getByTestId('rider-map-range')).toContainText(
+      '可接单范围',
+    );
     const onlineSwitch = workbench.getByTestId('online-switch').locator('.adm-switch-checkbox');
     expect(await styleOf(onlineSwitch, ['background-color'])).toEqual({ 'background-color': BRAND });
     await shot(page, 'main-workbench-online');
@@ -66,12 +68,12 @@ test.describe('the main shell', () => {
     await expect(dialog).toContainText('预计收入 ¥12.50。抢单后请立即前往取件地。');
     await shot(page, 'main-claim-dialog');
     await dialog.getByTestId('claim-confirm').click();
-    const orderPage = page.getByTestId('order-page');
+    const orderPage = page.getByTestId('order-detail-screen');
     await expect(orderPage).toBeVisible();
     const orderNo = (await sandboxRider(request, mobile)).activeOrderNo;
     expect(orderNo).not.toBeNull();
-    await expect(orderPage.getByTestId('order-page-number')).toHaveText(`订单号 ${orderNo}`);
-    await expect(orderPage.getByTestId('order-page-status')).toHaveText('前往取件地');
+    await expect(orderPage.getByTestId('order-number')).toHaveText(orderNo!);
+    await expect(orderPage.locator('.adm-nav-bar-title')).toHaveText('前往取件地');
     await orderPage.locator('.adm-nav-bar-back').click();
 
     // The offers tab now shows the order in progress; the orders tab lists it.
