@@ -66,6 +66,8 @@ export interface SandboxOrder {
   courierDeliveryOrderPhotos: string[];
   returnPhotos: string[];
   serviceCases: { type: string; status: string; reason: string; detail: string }[];
+  statusEvents: { status: number; subStatus: number; source: string }[];
+  riderMoneyEvents: { type: string; amount: number }[];
   riderId: string | null;
 }
 

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { CODE_MAX_LENGTH, type FulfilmentController, FulfilmentSheetState } from './fulfilment_sheet_state';
+import { type FulfilmentController, FulfilmentSheetState } from './fulfilment_sheet_state';
 import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
 import { _goodsSummary } from './order_info_cards';
 import { PhotoStrip } from './photo_strip';
@@ -223,7 +223,6 @@ function CodeField({ state }: { state: FulfilmentSheetState }) {
           inputMode="numeric"
           autoComplete="one-time-code"
           enterKeyHint="done"
-          maxLength={CODE_MAX_LENGTH}
           placeholder="请输入 4–8 位数字"
           value={view.codeText}
           disabled={view.submitting}
