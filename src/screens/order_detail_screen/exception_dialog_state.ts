@@ -2,7 +2,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import type { RiderOrder } from '@/data/rider_models';
 import type { OrderReportRequest } from '@/presentation/rider_controller';
 import { EXCEPTION_NOT_ALLOWED } from '@/presentation/rider_controller/fulfilment';
-import { ORDER_CHANGED, type OrderWatchSource, orderStateChanged } from './order_changes';
+import { ORDER_CHANGED, ORDER_GONE, type OrderWatchSource, orderStateChanged } from './order_changes';
 import { isActiveFulfilment } from './order_detail_rules';
 
 export const EXCEPTION_TYPES = [
@@ -105,11 +105,13 @@ export class ExceptionDialogState extends ChangeNotifier {
     const current = this.o.controller.orderByNo(this.order.orderNo);
     if (!orderStateChanged(this.order, current)) return;
     const notice =
-      current === null || isActiveFulfilment(current)
-        ? ORDER_CHANGED
-        : current.isCancelIntervention
-          ? NOT_BEING_FULFILLED
-          : EXCEPTION_NOT_ALLOWED;
+      current === null
+        ? ORDER_GONE
+        : isActiveFulfilment(current)
+          ? ORDER_CHANGED
+          : current.isCancelIntervention
+            ? NOT_BEING_FULFILLED
+            : EXCEPTION_NOT_ALLOWED;
     this.o.close({ reported: false, notice });
   }
 

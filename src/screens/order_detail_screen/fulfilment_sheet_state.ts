@@ -6,7 +6,13 @@ import type { AppNavigator } from '@/platform/ui';
 import type { ActionOptions } from '@/presentation/rider_controller';
 import { UNDER_INTERVENTION } from '@/presentation/rider_controller/fulfilment';
 import type { OrderPhotoPicker } from './order_detail_environment';
-import { ORDER_CHANGED, type OrderWatchSource, type UploadView, uploadViewOf } from './order_changes';
+import {
+  ORDER_CHANGED,
+  ORDER_GONE,
+  type OrderWatchSource,
+  type UploadView,
+  uploadViewOf,
+} from './order_changes';
 import { OrderPhotoPicking } from './photo_picking';
 
 export const CODE_MAX_LENGTH = 8;
@@ -222,7 +228,9 @@ export class FulfilmentSheetState extends ChangeNotifier {
     if (this._snapshot.submitting || !this.o.isOpen()) return;
     const current = this.o.controller.orderByNo(this.order.orderNo);
     if (current !== null && current.fulfillmentAction === this.action) return;
-    this.o.close(current?.isCancelIntervention ? UNDER_INTERVENTION : ORDER_CHANGED);
+    this.o.close(
+      current === null ? ORDER_GONE : current.isCancelIntervention ? UNDER_INTERVENTION : ORDER_CHANGED,
+    );
   }
 
   private _update(change: Partial<FulfilmentSheetSnapshot>): void {

@@ -5,6 +5,8 @@ import type { RiderOrder } from '@/data/rider_models';
 // for, and how far the photo upload of a submission has come.
 
 export const ORDER_CHANGED = '订单状态已更新，请按当前状态操作';
+/** The server no longer gives the order to this rider (given back, reassigned). */
+export const ORDER_GONE = '订单不存在或已不由你配送';
 
 /** What a sheet watches: the cached order under its number, after every change of the controller. */
 export interface OrderWatchSource {
@@ -15,29 +17,6 @@ export interface OrderWatchSource {
 /** True when the server has moved the order on since `opened` was taken. */
 export function orderStateChanged(opened: RiderOrder, current: RiderOrder | null): boolean {
   return current === null || current.status !== opened.status || current.subStatus !== opened.subStatus;
-}
-
-/**
- * Calls `onChanged` with the fresh order (null when it is no longer cached) the first time its state
- * differs from `opened`'s while `watching()` holds. Answers the unsubscribe.
- */
-export function watchOrderState(
-  source: OrderWatchSource,
-  opened: RiderOrder,
-  watching: () => boolean,
-  onChanged: (current: RiderOrder | null) => void,
-): () => void {
-  let fired = false;
-  const check = () => {
-    if (fired || !watching()) return;
-    const current = source.orderByNo(opened.orderNo);
-    if (!orderStateChanged(opened, current)) return;
-    fired = true;
-    onChanged(current);
-  };
-  const unsubscribe = source.subscribe(check);
-  check();
-  return unsubscribe;
 }
 
 /** How far a submission's photo upload has come, as the sheets show it. */

@@ -8,6 +8,7 @@ import { TRANSFER_NOT_ALLOWED, UNDER_INTERVENTION } from '@/presentation/rider_c
 import { exceedsApiTextLimit } from './api_text';
 import {
   ORDER_CHANGED,
+  ORDER_GONE,
   type OrderWatchSource,
   orderStateChanged,
   type UploadView,
@@ -207,11 +208,13 @@ export class TransferSheetState extends ChangeNotifier {
     const current = this.o.controller.orderByNo(this.order.orderNo);
     if (!orderStateChanged(this.order, current)) return;
     const notice =
-      current === null || isActiveFulfilment(current)
-        ? ORDER_CHANGED
-        : current.isCancelIntervention
-          ? UNDER_INTERVENTION
-          : TRANSFER_NOT_ALLOWED;
+      current === null
+        ? ORDER_GONE
+        : isActiveFulfilment(current)
+          ? ORDER_CHANGED
+          : current.isCancelIntervention
+            ? UNDER_INTERVENTION
+            : TRANSFER_NOT_ALLOWED;
     this.o.close({ transferred: false, notice });
   }
 
