@@ -32,6 +32,13 @@ async function signInAsDemoRider(page: Page, request: Parameters<typeof freshRid
 
 test.describe('the main shell', () => {
   test('the road of one offer: online, offer, claim, order page, orders list', async ({ page, request }) => {
+    // Without MAP_TILE_URL the map fetches no tiles: nothing leaves the app's own origin.
+    const appOrigin = new URL(test.info().project.use.baseURL!).origin;
+    const elsewhere: string[] = [];
+    page.on('request', (sent) => {
+      const url = new URL(sent.url());
+      if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== appOrigin) elsewhere.push(sent.url());
+    });
     const mobile = await signInAsDemoRider(page, request);
     const workbench = page.getByTestId('workbench-tab');
     await expect(workbench.getByTestId('workbench-greeting')).toContainText('，');
@@ -90,6 +97,18 @@ test.describe('the main shell', () => {
     await expect(page.getByTestId('online-subtitle')).toHaveText('配送中，暂不可下线');
     await expect(page.getByTestId('online-switch')).toHaveClass(/adm-switch-disabled/);
     await shot(page, 'main-workbench-delivering');
+    expect(elsewhere).toEqual([]);
+  });
+
+  test('a map that cannot start leaves the rest of the workbench working', async ({ page, request }) => {
+    await page.route('**/src/platform/map_view_leaflet.ts*', (route) => route.abort());
+    const mobile = await signInAsDemoRider(page, request);
+    const map = page.getByTestId('workbench-map');
+    await expect(map.getByTestId('rider-map-unavailable')).toHaveText('地图暂时无法显示');
+    await page.getByTestId('online-switch').click();
+    await expect(page.getByTestId('online-subtitle')).toHaveText('正在接收附近订单');
+    await expect.poll(async () => (await sandboxRider(request, mobile)).status).toBe('IDLE');
+    await shot(page, 'main-workbench-map-unavailable');
   });
 
   test('the shell draws the numbers it was given', async ({ page, request }) => {
@@ -117,5 +136,86 @@ test.describe('the main shell', () => {
       return width;
     });
     expect(track!.width / plain).toBeCloseTo(1.18, 2);
+  });
+
+  test('an offer card and its dialog in the sizes and colours given', async ({ page, request }) => {
+    const mobile = await signInAsDemoRider(page, request);
+    await page.getByTestId('online-switch').click();
+    await expect.poll(async () => (await sandboxRider(request, mobile)).status).toBe('IDLE');
+    await control(request, 'POST', '/offers', { mobile, expiresInSeconds: 600 });
+    await page.getByTestId('nav-offers').click();
+    const card = page.getByTestId('offer-card');
+    await expect(card).toBeVisible();
+    expect(await styleOf(card, ['border-top-color'])).toEqual({ 'border-top-color': BRAND });
+    expect(await styleOf(card.getByTestId('offer-countdown'), ['background-color', 'color'])).toEqual({
+      'background-color': BRAND,
+      color: 'rgb(255, 255, 255)',
+    });
+    const claim = card.getByTestId('offer-claim');
+    expect((await claim.boundingBox())!.height).toBeGreaterThanOrEqual(64);
+    expect(await styleOf(claim, ['background-color'])).toEqual({ 'background-color': BRAND });
+    const [pickup, delivery] = await card.getByTestId('address-line').all();
+    const badge = (line: Locator) => line.locator('span').first();
+    expect((await badge(pickup!).boundingBox())!.width).toBe(25);
+    expect(await styleOf(badge(pickup!), ['background-color', 'color', 'font-size', 'font-weight'])).toEqual({
+      'background-color': BRAND,
+      color: 'rgb(255, 255, 255)',
+      'font-size': '11px',
+      'font-weight': '700',
+    });
+    expect(await styleOf(badge(delivery!), ['background-color', 'color'])).toEqual({
+      'background-color': 'rgb(255, 232, 221)',
+      color: BRAND,
+    });
+    expect(await styleOf(pickup!.locator('span').nth(1), ['font-size', 'line-height'])).toEqual({
+      'font-size': '20px',
+      'line-height': '28px',
+    });
+
+    await claim.click();
+    const dialog = page.getByTestId('claim-dialog');
+    // Layout heights: the dialog may still be scaling in.
+    for (const id of ['claim-cancel', 'claim-confirm']) {
+      const height = await dialog.getByTestId(id).evaluate((button) => (button as HTMLElement).offsetHeight);
+      expect(height, id).toBeGreaterThanOrEqual(48);
+    }
+    await dialog.getByTestId('claim-cancel').click();
+    await expect(dialog).toHaveCount(0);
+
+    // The map's labels on their white panel.
+    await page.getByTestId('nav-workbench').click();
+    const range = page.getByTestId('rider-map-range');
+    expect(await styleOf(range, ['color', 'background-color', 'top', 'left'])).toEqual({
+      color: 'rgb(29, 95, 167)',
+      'background-color': 'rgba(255, 255, 255, 0.9)',
+      top: '12px',
+      left: '12px',
+    });
+  });
+
+  test('an account the app does not know gets help and sign-out, not the tabs', async ({ page, request }) => {
+    const { mobile } = await freshRider(request, { like: '13800000006' });
+    await openSignedIn(page, await riderToken(request, mobile));
+    const screen = page.getByTestId('account-unavailable');
+    await expect(screen).toContainText('账号状态暂不可用');
+    await expect(page.getByTestId('main-shell')).toHaveCount(0);
+    const avatar = screen.locator('span').first();
+    expect(await styleOf(avatar, ['background-color', 'width', 'border-top-left-radius'])).toEqual({
+      'background-color': 'rgb(255, 231, 222)',
+      width: '92px',
+      'border-top-left-radius': '46px',
+    });
+    await shot(page, 'main-account-unavailable');
+    await page.getByTestId('account-unavailable-contact').click();
+    await expect(page.getByTestId('customer-service-sheet')).toContainText('客服电话 0731-85550000');
+    await shot(page, 'main-customer-service');
+    // The stand-in host's dialler answers instead of leaving the page.
+    await page.evaluate(() => window.__riderHost?.launcher.setInstalledSchemes(['tel']));
+    await page.getByTestId('customer-service-call').click();
+    await expect
+      .poll(() => page.evaluate(() => [...(window.__riderHost?.launcher.launched ?? [])]))
+      .toContain('tel:073185550000');
+    await page.getByTestId('account-unavailable-logout').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 });

@@ -155,21 +155,20 @@ function BusyBar() {
 function ShellTabs() {
   const shell = useShell();
   const selected = useSelectedTab();
-  const pane = (index: number) => (selected === index ? styles.pane : `${styles.pane} ${styles.hidden}`);
   return (
     <div className={styles.shell} data-testid="main-shell">
       <BusyBar />
       <div className={styles.panes}>
-        <div className={pane(Tab.workbench)} data-testid="workbench-pane">
+        <div className={styles.pane} hidden={selected !== Tab.workbench} data-testid="workbench-pane">
           <WorkbenchTab active={selected === Tab.workbench} />
         </div>
-        <div className={pane(Tab.offers)} data-testid="offers-pane">
+        <div className={styles.pane} hidden={selected !== Tab.offers} data-testid="offers-pane">
           <OffersTab />
         </div>
-        <div className={pane(Tab.orders)} data-testid="orders-pane">
+        <div className={styles.pane} hidden={selected !== Tab.orders} data-testid="orders-pane">
           <OrdersTab />
         </div>
-        <div className={pane(Tab.profile)} data-testid="profile-pane">
+        <div className={styles.pane} hidden={selected !== Tab.profile} data-testid="profile-pane">
           <ProfileTab />
         </div>
       </div>

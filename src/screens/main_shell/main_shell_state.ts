@@ -32,6 +32,9 @@ import {
   type ShellScreens,
 } from './seams';
 
+/** What the shell needs of the navigation launcher: start a ride with the rider's chosen provider. */
+export type RideNavigationLauncher = Pick<PreferredNavigationLauncher, 'startRideNavigation'>;
+
 export const CLOCK_REBUILD_MS = 60_000;
 export const NEXT_ORDER_RECOVERY_MS = 10_000;
 
@@ -50,6 +53,8 @@ export const ShellMessages = {
   noNavigationNeeded: '当前订单不需要导航',
   noRiderPosition: '暂时无法获取骑手位置',
   nextOrderLoadFailed: '下一单信息加载失败，请稍后重试',
+  nextOrderReassigned: '已取消下一单，自动接下一单已关闭',
+  nextOrderReassignFailed: '取消并重新派单失败，请稍后重试',
 } as const;
 
 export interface MainShellView {
@@ -86,9 +91,7 @@ export interface MainShellDependencies {
   ) => RiderController;
   readonly sessionStore: SessionStoreApi;
   readonly createNativeNavigation: () => NativeNavigationService;
-  readonly createPreferredNavigation: (
-    nativeNavigation: NativeNavigationService,
-  ) => PreferredNavigationLauncher;
+  readonly createPreferredNavigation: (nativeNavigation: NativeNavigationService) => RideNavigationLauncher;
   readonly identityGate: IdentityGate;
   readonly screens: ShellScreens;
   readonly nextOrderRecovery: (controller: RiderController) => NextOrderRecovery;
@@ -116,7 +119,7 @@ export interface MainShellSession {
 export class MainShellState extends ChangeNotifier {
   readonly controller: RiderController;
   readonly nativeNavigation: NativeNavigationService;
-  readonly preferredNavigation: PreferredNavigationLauncher;
+  readonly preferredNavigation: RideNavigationLauncher;
   private _navigationVisible = false;
   private _navigationSubscription: EventSubscription | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
@@ -448,6 +451,23 @@ export class MainShellState extends ChangeNotifier {
         : NextOrderReassignDisposition.normalReassignmentRequired,
       message: null,
     };
+  }
+
+  /** The offers tab's next-order card giving its order back: the result, and a word on how it went. */
+  async reassignNextOrderFromOffers(
+    orderNo: string,
+    useTransferFlow: boolean,
+  ): Promise<NextOrderReassignResult> {
+    const result = await this.runNextOrderReassignment(orderNo, useTransferFlow);
+    if (result.disposition === NextOrderReassignDisposition.normalReassignmentRequired || !this.mounted) {
+      return result;
+    }
+    this.showDeliveryMessage(
+      result.disposition === NextOrderReassignDisposition.succeeded
+        ? ShellMessages.nextOrderReassigned
+        : (result.message ?? ShellMessages.nextOrderReassignFailed),
+    );
+    return result;
   }
 
   // ---- Lifecycle ----------------------------------------------------------------------------------------

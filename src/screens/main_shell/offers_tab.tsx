@@ -115,7 +115,9 @@ export function OffersTab() {
               onShowRules={() => void shell.showAutoNextOrderRulesFromHelp()}
               onChanged={(enabled) => void shell.setAutoAcceptNextOrderFromOffers(enabled)}
             />
-            {tab.errorMessage && <_ErrorBanner message={tab.errorMessage} />}
+            {tab.errorMessage && (
+              <_ErrorBanner message={tab.errorMessage} onRetry={() => void controller.refresh()} />
+            )}
           </>
         )}
       </>

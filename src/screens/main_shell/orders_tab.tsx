@@ -9,7 +9,7 @@ import {
 } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { OrderListCard } from '@/widgets/order_widgets';
-import { _EmptyState } from './shared_views';
+import { _EmptyState, _ErrorBanner } from './shared_views';
 import { useShell } from './shell_context';
 import styles from './orders_tab.module.css';
 
@@ -28,6 +28,7 @@ const selectOrders = (s: RiderControllerSnapshot) => ({
   hasMore: s.hasMoreOrders,
   loading: s.ordersLoading,
   loadingMore: s.loadingMoreOrders,
+  errorMessage: s.errorMessage,
   nextOrderNo:
     s.profile?.nextOrderNo != null && s.profile.nextOrderNo !== s.profile.activeOrderNo
       ? s.profile.nextOrderNo
@@ -88,6 +89,9 @@ export function OrdersTab() {
               );
             })}
           </div>
+          {view.errorMessage && !locked && (
+            <_ErrorBanner message={view.errorMessage} onRetry={() => void controller.refresh()} />
+          )}
           {list}
           {view.hasMore && (
             <div className={styles.more}>

@@ -13,10 +13,10 @@ import {
 import styles from './seams.module.css';
 
 // The shell's ways into screens and flows that arrive with their own work: order detail and the transfer
-// sheet, the wallet, background running, the auto next-order rules and the next-order card, and the
-// next-order recovery timer's two controller members. Each stand-in below is the smallest honest
-// version (a page that says what it is and shows what the controller holds). Every one is marked SEAM:
-// when its screen lands it becomes a call of the real thing, and nothing else in the shell changes.
+// sheet, the wallet, background running, the auto next-order rules and the next-order card. Each stand-in
+// below is the smallest honest version (a page that says what it is and shows what the controller holds).
+// Every one is marked SEAM: when its screen lands it becomes a call of the real thing, and nothing else in
+// the shell changes.
 
 /** How an order page was left; only `offers` (after a transfer) means something to the shell. */
 export const OrderDetailExit = { offers: 'offers' } as const;
@@ -58,12 +58,8 @@ export interface NextOrderRecovery {
   recoverNextOrderSnapshot(): Promise<void>;
 }
 
-// SEAM(next-order recovery): the controller gains `needsNextOrderRecovery` and `recoverNextOrderSnapshot`
-// with its next-order flows; then this is `(controller) => controller`. Until then nothing needs recovery.
-export const nextOrderRecoveryOf = (_controller: RiderController): NextOrderRecovery => ({
-  needsNextOrderRecovery: false,
-  recoverNextOrderSnapshot: async () => {},
-});
+/** The controller answers the 10-second check itself. */
+export const nextOrderRecoveryOf = (controller: RiderController): NextOrderRecovery => controller;
 
 /** The identity gate of the identity screen, called with the shell's controller. */
 export const ensureRiderIdentity: IdentityGate = (context, controller) => ensureIdentity(context, controller);

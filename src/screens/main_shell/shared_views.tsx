@@ -18,12 +18,17 @@ export function _EmptyState({ icon, title, message }: { icon: string; title: str
   );
 }
 
-/** The controller's current error, in red on a pale red box. */
-export function _ErrorBanner({ message }: { message: string }) {
+/** The controller's current error, in red on a pale red box; with `onRetry`, a way to load again. */
+export function _ErrorBanner({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <div className={styles.errorBanner} data-testid="error-banner" role="alert">
       <MaterialIcon src={errorIcon} size={20} />
-      <span>{message}</span>
+      <span className={styles.errorText}>{message}</span>
+      {onRetry && (
+        <button type="button" className={styles.retry} onClick={onRetry} data-testid="error-retry">
+          重试
+        </button>
+      )}
     </div>
   );
 }

@@ -10,9 +10,9 @@ import styles from './workbench_tab.module.css';
 
 const selectError = (s: RiderControllerSnapshot) => s.errorMessage;
 
-function ErrorBannerOfController() {
+function ErrorBannerOfController({ onRetry }: { onRetry(): void }) {
   const message = useRiderController(selectError);
-  return message ? <_ErrorBanner message={message} /> : null;
+  return message ? <_ErrorBanner message={message} onRetry={onRetry} /> : null;
 }
 
 /** The first tab: the rider's dashboard, with hotspots of its own kept only while it is shown. */
@@ -33,21 +33,20 @@ export function WorkbenchTab({ active }: { active: boolean }) {
   }, [hotspots]);
   useEffect(() => hotspots.setActive(active), [hotspots, active]);
   const shown = useSyncExternalStore(hotspots.subscribe, hotspots.getSnapshot, hotspots.getSnapshot);
+  const reload = async () => {
+    await Promise.all([shell.controller.refresh(), hotspots.refresh()]);
+  };
 
   return (
     <div className={styles.scroller} data-testid="workbench-tab">
-      <PullToRefresh
-        onRefresh={async () => {
-          await Promise.all([shell.controller.refresh(), hotspots.refresh()]);
-        }}
-      >
+      <PullToRefresh onRefresh={reload}>
         <div className={styles.content}>
           <div className={styles.top}>
             <WorkbenchHeader />
             <IdentityReminder />
             <IncomeCard />
             <StatusCard />
-            <ErrorBannerOfController />
+            <ErrorBannerOfController onRetry={() => void reload()} />
             <ActiveOrderRow />
           </div>
           <WorkbenchMap hotspots={shown} />

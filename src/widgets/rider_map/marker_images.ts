@@ -80,7 +80,8 @@ export function _buildMarkerBitmap(color: string, label: string): Promise<Uint8A
     context.filter = 'blur(8px)';
     context.fillStyle = 'rgba(0, 0, 0, 0.333)'; // 0x55000000
     context.beginPath();
-    context.ellipse(88, 80, 71, 71, 0, 0, Math.PI * 2);
+    // Both parts wind the same way, so the fill is their union (not a hole where they overlap).
+    context.ellipse(88, 80, 71, 71, 0, 0, Math.PI * 2, true);
     context.moveTo(57, 125);
     context.lineTo(88, 194);
     context.lineTo(119, 125);
@@ -90,7 +91,7 @@ export function _buildMarkerBitmap(color: string, label: string): Promise<Uint8A
 
     context.fillStyle = color;
     context.beginPath();
-    context.ellipse(88, 76, 71, 71, 0, 0, Math.PI * 2);
+    context.ellipse(88, 76, 71, 71, 0, 0, Math.PI * 2, true);
     context.moveTo(52, 119);
     context.quadraticCurveTo(67, 161, 88, 194);
     context.quadraticCurveTo(109, 161, 124, 119);
