@@ -91,7 +91,7 @@ test.describe('order detail states', () => {
     const sheet = page.getByTestId('fulfilment-sheet');
     await expect(sheet.getByTestId('delivery-pickup-photo-empty')).toBeVisible();
     const route = page.locator('[data-route-kind="sheet"]');
-    expect(await styleOf(route.locator('.adm-mask'), ['background-color'])).toEqual({
+    expect(await styleOf(route.getByTestId('modal-barrier'), ['background-color'])).toEqual({
       'background-color': 'rgba(0, 0, 0, 0.6)',
     });
     expect(await styleOf(sheet, ['max-width'])).toEqual({ 'max-width': '560px' });

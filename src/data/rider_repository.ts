@@ -54,7 +54,7 @@ export interface RiderActionRequest {
   readonly code: string | null;
   readonly location: RiderActionLocation;
   readonly photoPaths: readonly LocalFile[];
-  /** Told where each photo's upload stands (docs/decisions/016-order-photo-upload-progress.md). */
+  /** Told where each photo's upload stands (docs/decisions/017-order-photo-upload-progress.md). */
   readonly onPhotoUpload?: OrderPhotoUploadListener;
 }
 

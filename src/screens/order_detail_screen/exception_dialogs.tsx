@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import { type AliveHandle, type AppNavigator, DialogTitle, showAppDialog } from '@/platform/ui';
@@ -17,6 +17,7 @@ import {
 } from './exception_dialog_state';
 import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
 import { isActiveFulfilment } from './order_detail_rules';
+import { Spinner } from '@/widgets/spinner';
 import styles from './exception_dialogs.module.css';
 
 function showLongNotice(environment: OrderDetailEnvironment, text: string): void {
@@ -116,7 +117,7 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
           onClick={() => void state.submit()}
           data-testid="exception-submit"
         >
-          {view.submitting ? <SpinLoading color="white" style={{ '--size': '18px' }} /> : '提交并等待客服'}
+          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '提交并等待客服'}
         </Button>
       </div>
     </div>
@@ -206,7 +207,7 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
           onClick={() => void state.confirm()}
           data-testid="appeal-confirm"
         >
-          {view.submitting ? <SpinLoading color="white" style={{ '--size': '18px' }} /> : '确认'}
+          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '确认'}
         </Button>
       </div>
     </div>

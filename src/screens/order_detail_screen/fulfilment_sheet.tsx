@@ -2,11 +2,12 @@ import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import dialpadIcon from '@material-symbols/svg-400/outlined/dialpad.svg';
 import packageIcon from '@material-symbols/svg-400/outlined/package_2.svg';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { type FulfilmentController, FulfilmentSheetState } from './fulfilment_sheet_state';
 import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
 import { _goodsSummary } from './order_info_cards';
@@ -117,7 +118,7 @@ function FulfilmentSheet({ state, onClose }: { state: FulfilmentSheetState; onCl
           onClick={() => void state.submit()}
           data-testid="fulfilment-submit"
         >
-          {submitting ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : state.submitLabel}
+          {submitting ? <Spinner size={22} color="#FFFFFF" /> : state.submitLabel}
         </Button>
       </div>
     </SheetPanel>

@@ -1,9 +1,9 @@
 import brokenImageIcon from '@material-symbols/svg-400/outlined/broken_image.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
-import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { type AppNavigator, showAppDialog, useAppNavigator } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import styles from './photo_strip.module.css';
 
 /** One photo loaded from its URL, cropped to fill; a broken-image placeholder when it cannot load. */
@@ -58,7 +58,7 @@ function PreviewImage({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <div className={styles.previewStage} data-state={state}>
-      {state === 'loading' && <SpinLoading color="white" className={styles.previewSpinner} />}
+      {state === 'loading' && <Spinner size={36} color="#FFFFFF" />}
       {state === 'failed' ? (
         <MaterialIcon src={brokenImageIcon} size={48} color="rgba(255, 255, 255, 0.7)" />
       ) : (

@@ -1,9 +1,10 @@
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
-import { Button, Checkbox, SpinLoading } from 'antd-mobile';
+import { Button, Checkbox } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import { type RiderOrder, RiderTransferResponsibility } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import { SHEET_BARRIER } from './fulfilment_sheet';
 import {
@@ -206,11 +207,7 @@ function TransferSheet({ state, onClose }: { state: TransferSheetState; onClose:
           onClick={() => void state.submit()}
           data-testid="transfer-submit"
         >
-          {view.submitting ? (
-            <SpinLoading color="white" style={{ '--size': '22px' }} />
-          ) : (
-            submitLabelOf(view.responsibility)
-          )}
+          {view.submitting ? <Spinner size={22} color="#FFFFFF" /> : submitLabelOf(view.responsibility)}
         </Button>
       </div>
     </SheetPanel>
