@@ -253,8 +253,12 @@ describe('giving an order back', () => {
     expect(repository.callsOf('transferOrder')).toEqual([]);
   });
 
-  it('forgets an order the server no longer gives the rider, but keeps one it could not load', async () => {
+  it('forgets an opened order the server no longer gives the rider, but keeps one it could not load', async () => {
     const { controller, repository } = controllerHarness();
+    repository.pages.set('all:1', json.page([json.order('L', 30, 1)]));
+    await controller.refresh();
+    await controller.loadOrderDetail('L');
+    expect(controller.orderByNo('L')?.status).toBe(30);
     repository.answer('orderDetail', async () => json.order('A', 30, 1));
     await controller.loadOrderDetail('A');
     repository.answer('orderDetail', async () => {

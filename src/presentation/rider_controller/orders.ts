@@ -106,9 +106,9 @@ export class OrdersConcern {
       this.c._notifyListeners();
       return order;
     } catch (error) {
-      // The server no longer gives the order to this rider (given back, reassigned): a screen showing it
-      // must not keep offering actions on it, so it is forgotten rather than shown as it last was.
-      if (RiderApiException.from(error).statusCode === 404) {
+      // An order a screen opened that the server no longer gives this rider (given back, reassigned): the
+      // screen must not keep offering actions on it, so it is forgotten rather than shown as it last was.
+      if (s._openedOrderDetails.has(orderNo) && RiderApiException.from(error).statusCode === 404) {
         s._orderDetails.delete(orderNo);
         s._openedOrderDetails.delete(orderNo);
       }
