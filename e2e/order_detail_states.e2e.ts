@@ -115,6 +115,12 @@ test.describe('order detail states', () => {
     await expect(screen.getByTestId('order-map-navigation-button')).toHaveText('导航至取件地');
     await expect(screen.getByTestId('order-exception-button')).toBeDisabled();
     await shot(page, 'order-cancelling');
+    // The return box starts the ride back to the pickup point in the app's own navigator.
+    await screen.getByTestId('return-destination-navigation-button').click();
+    const navigator = page.getByTestId('host-navigator');
+    await expect(navigator).toContainText('前往 取件地');
+    await navigator.getByText('结束导航').click();
+    await expect(navigator).toHaveCount(0);
     await screen.getByTestId('order-fulfillment-button').click();
     await expect(sheet).toContainText('确认后将进入物品送回流程');
     await shot(page, 'sheet-return');

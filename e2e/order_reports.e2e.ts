@@ -103,6 +103,9 @@ test.describe('reports and transfers', () => {
     await page.getByTestId('order-transfer-button').click();
     const sheet = page.getByTestId('transfer-sheet');
     await expect(sheet.getByTestId('transfer-submit')).toHaveText('请选择责任类型后提交');
+    await expect(sheet.getByTestId('transfer-deduction-notice')).toBeVisible();
+    expect((await sheet.boundingBox())!.height).toBeCloseTo(Math.round(823 * 0.92), 0);
+    await shot(page, 'sheet-transfer-open');
     await sheet.getByTestId('transfer-submit').click();
     await expect(sheet.getByTestId('transfer-responsibility-error')).toHaveText('请选择责任类型');
     await sheet.getByTestId('transfer-responsibility').selectOption('NOT_RIDER_CAUSED');

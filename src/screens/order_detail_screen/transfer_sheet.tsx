@@ -136,7 +136,13 @@ function TransferSheet({ state, onClose }: { state: TransferSheetState; onClose:
         <section className={styles.section}>
           <_FulfillmentSectionHeader title="责任类型" required />
           <select
-            className={view.responsibilityError ? `${styles.select} ${styles.selectError}` : styles.select}
+            className={[
+              styles.select,
+              view.responsibility === null ? styles.selectEmpty : null,
+              view.responsibilityError ? styles.selectError : null,
+            ]
+              .filter(Boolean)
+              .join(' ')}
             value={view.responsibility?.apiValue ?? ''}
             disabled={!editable}
             onChange={(event) => {
