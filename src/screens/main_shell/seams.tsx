@@ -1,14 +1,10 @@
 import { Button, Checkbox, NavBar } from 'antd-mobile';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import { money, type RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
-import {
-  type RiderController,
-  RiderControllerContext,
-  useRiderController,
-  useRiderControllerInstance,
-} from '@/presentation/rider_controller';
+import type { RiderController } from '@/presentation/rider_controller';
+import { OrderDetailScreen, openOrderDetail } from '@/screens/order_detail_screen';
 import {
   ensureRiderIdentity as ensureIdentity,
   type IdentityGateContext,
@@ -87,34 +83,12 @@ function _StandInPage({
   );
 }
 
-/** The order as the controller caches it, listed or loaded on its own. */
-function OrderStandInPage({ orderNo, onBack }: { orderNo: string; onBack: () => void }) {
-  const controller = useRiderControllerInstance();
-  const select = useCallback(() => controller.orderByNo(orderNo), [controller, orderNo]);
-  const order = useRiderController(select);
-  return (
-    <_StandInPage title="订单详情" onBack={onBack} testId="order-page">
-      <p className={styles.line} data-testid="order-page-number">
-        订单号 {orderNo}
-      </p>
-      <p className={styles.strong} data-testid="order-page-status">
-        {order?.statusLabel ?? '订单加载中'}
-      </p>
-      {order && <p className={styles.line}>预计收入 {money(order.amount)}</p>}
-    </_StandInPage>
-  );
-}
-
 // SEAM(order detail, issue of the order screens): `OrderDetailScreen` and its transfer sheet.
 // SEAM(wallet screen), SEAM(background running screen), SEAM(rules sheet).
 export const standInScreens: ShellScreens = {
-  openOrderDetail: (navigator, controller, orderNo) =>
-    navigator.push<OrderDetailExit>((page) => (
-      <RiderControllerContext.Provider value={controller}>
-        <OrderStandInPage orderNo={orderNo} onBack={() => page.pop()} />
-      </RiderControllerContext.Provider>
-    )),
-  showTransferOrderSheet: async () => false,
+  openOrderDetail: (navigator, controller, orderNo) => openOrderDetail(navigator, controller, orderNo),
+  showTransferOrderSheet: (navigator, controller, order) =>
+    OrderDetailScreen.showTransferOrderSheet(navigator, controller, order, { showSuccessMessage: false }),
   openIdentityScreen: async (navigator, controller) => {
     await navigator.push<void>((page) => (
       <IdentityScreen controller={controller} onBack={() => page.pop()} />
