@@ -75,12 +75,12 @@ test.describe('the main shell', () => {
     await expect(dialog).toContainText('预计收入 ¥12.50。抢单后请立即前往取件地。');
     await shot(page, 'main-claim-dialog');
     await dialog.getByTestId('claim-confirm').click();
-    const orderPage = page.getByTestId('order-page');
+    const orderPage = page.getByTestId('order-detail-screen');
     await expect(orderPage).toBeVisible();
     const orderNo = (await sandboxRider(request, mobile)).activeOrderNo;
     expect(orderNo).not.toBeNull();
-    await expect(orderPage.getByTestId('order-page-number')).toHaveText(`订单号 ${orderNo}`);
-    await expect(orderPage.getByTestId('order-page-status')).toHaveText('前往取件地');
+    await expect(orderPage.getByTestId('order-number')).toHaveText(orderNo!);
+    await expect(orderPage.locator('.adm-nav-bar-title')).toHaveText('前往取件地');
     await orderPage.locator('.adm-nav-bar-back').click();
 
     // The offers tab now shows the order in progress; the orders tab lists it.

@@ -44,6 +44,13 @@ describe('injected faults', () => {
     expect((await client.get('/rider/v1/me')).status).toBe(200);
   });
 
+  it('lets the first skip matching requests through before it acts', async () => {
+    await client.post('/__sandbox/faults', { path: '/rider/v1/wallet', status: 503, skip: 2 });
+    const statuses = [];
+    for (let index = 0; index < 4; index += 1) statuses.push((await client.get('/rider/v1/wallet')).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+  });
+
   it('only matches the given method', async () => {
     await client.post('/__sandbox/faults', { method: 'POST', path: '/rider/v1/status', status: 500 });
     expect((await client.get('/rider/v1/me')).status).toBe(200);

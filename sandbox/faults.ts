@@ -31,6 +31,8 @@ export interface Fault {
   readonly dropConnection: boolean;
   /** The route runs (its change is made) and then the connection dies before the answer leaves. */
   readonly dropResponse: boolean;
+  /** Matching requests still to let through before the fault acts (the second photo of an upload). */
+  skip: number;
   remaining: number;
 }
 
@@ -70,6 +72,7 @@ export function readFault(body: unknown, id: number): Fault {
     'malformedJson',
     'dropConnection',
     'dropResponse',
+    'skip',
     'count',
   ]);
   const method = reader.string('method', { optional: true, min: 1, max: 10 });
@@ -91,6 +94,7 @@ export function readFault(body: unknown, id: number): Fault {
   const dropConnection = reader.boolean('dropConnection', { optional: true });
   const dropResponse = reader.boolean('dropResponse', { optional: true });
   const count = reader.number('count', { optional: true, int: true, min: 1, max: 1000 });
+  const skip = reader.number('skip', { optional: true, int: true, min: 0, max: 1000 });
   const contentType = reader.string('contentType', { optional: true, min: 1, max: 200 });
   const fields = isPlainObject(body) ? body : {};
   const answer = fields.body;
@@ -111,6 +115,7 @@ export function readFault(body: unknown, id: number): Fault {
     malformedJson: malformedJson ?? false,
     dropConnection: dropConnection ?? false,
     dropResponse: dropResponse ?? false,
+    skip: skip ?? 0,
     remaining: count ?? 1,
   };
 }
@@ -179,6 +184,10 @@ export class FaultInjector {
         actsNow(candidate, phase, requester, body),
     );
     if (fault === undefined) return null;
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return null;
+    }
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults = this.faults.filter((candidate) => candidate !== fault);
     return fault;

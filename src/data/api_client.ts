@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   type AxiosInstance,
+  type AxiosProgressEvent,
   type AxiosRequestConfig,
   type AxiosResponse,
   type Method,
@@ -87,6 +88,11 @@ export interface HttpRequest {
   readonly params?: Readonly<Record<string, string | number>>;
   readonly data?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * Told how many bytes of a file body have left, as they leave. Only a browser can tell (over
+   * XMLHttpRequest, whose upload events work on HTTP/1.1 too); elsewhere it is not called.
+   */
+  readonly onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** The key under which a request tells the shared fetch wrapper whom to call when its response starts. */
@@ -175,6 +181,21 @@ export class HttpClient {
     const onResponseStarted = () => {
       if (!state.finished && state.expired === null) arm(receiveMs, HttpTimeoutCode.receive);
     };
+    // Fetch cannot report a body leaving over HTTP/1.1; XMLHttpRequest can, and it also tells when the
+    // whole body has left, from which moment only the receive limit is left to run.
+    const progress = request.onUploadProgress;
+    const reportsUpload =
+      progress !== undefined && typeof XMLHttpRequest !== 'undefined' && isFileBody(request.data);
+    let bodySent = false;
+    const onUploadProgress = (event: AxiosProgressEvent) => {
+      if (state.finished || state.expired !== null || progress === undefined) return;
+      const total = event.total ?? 0;
+      progress(event.loaded, total);
+      if (!bodySent && total > 0 && event.loaded >= total) {
+        bodySent = true;
+        arm(receiveMs, HttpTimeoutCode.receive);
+      }
+    };
 
     const headers: Record<string, string | false> = { ...request.headers };
     // No content type for a request without a body (some servers refuse an empty JSON body), nor for a
@@ -187,7 +208,9 @@ export class HttpClient {
       url: request.url,
       signal: controller.signal,
       headers,
-      fetchOptions: { [RESPONSE_STARTED]: onResponseStarted },
+      ...(reportsUpload
+        ? { adapter: 'xhr' as const, onUploadProgress }
+        : { fetchOptions: { [RESPONSE_STARTED]: onResponseStarted } }),
       ...(request.params ? { params: request.params } : {}),
       ...(hasBody ? { data: request.data } : {}),
     };

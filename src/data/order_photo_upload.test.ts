@@ -112,6 +112,16 @@ describe('uploadOrderPhotos', () => {
     });
     expect(storedUrls).toEqual([png.uploadUrl, jpeg.uploadUrl]);
   });
+
+  it('tells which photo is being sent, which arrived and which failed', async () => {
+    const { apiClient, uploadClient } = clients([png, jpeg], new Map([[jpeg.uploadUrl, 503]]));
+    const events: string[] = [];
+    const failure = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos, {
+      onProgress: (p) => events.push(`${p.phase} ${p.index + 1}/${p.count} ${p.sentBytes}/${p.totalBytes}`),
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RiderApiException);
+    expect(events).toEqual(['uploading 1/2 0/3', 'uploaded 1/2 3/3', 'uploading 2/2 0/4', 'failed 2/2 0/4']);
+  });
 });
 
 describe('TransferReceiptCache', () => {

@@ -10,6 +10,22 @@ export interface PhotoReceipt {
   readonly uploadToken: string;
 }
 
+/**
+ * Where one photo of an upload stands. Photos go one after another, so at most one is `uploading`.
+ * `sentBytes` moves only where the platform reports a body leaving (a browser); elsewhere it jumps from
+ * 0 to `totalBytes` when the storage has accepted the photo.
+ */
+export interface OrderPhotoUploadProgress {
+  /** The photo's position in the caller's list, from 0. */
+  readonly index: number;
+  readonly count: number;
+  readonly phase: 'uploading' | 'uploaded' | 'failed';
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+export type OrderPhotoUploadListener = (progress: OrderPhotoUploadProgress) => void;
+
 const INVALID_TARGETS = '服务端返回的照片上传凭证无效';
 const UPLOAD_FAILED = '履约照片上传失败：';
 
@@ -87,7 +103,7 @@ export async function uploadOrderPhotos(
   orderNo: string,
   action: string,
   photoPaths: readonly LocalFile[],
-  { code = null }: { code?: string | null } = {},
+  { code = null, onProgress }: { code?: string | null; onProgress?: OrderPhotoUploadListener } = {},
 ): Promise<readonly PhotoReceipt[]> {
   if (photoPaths.length === 0) return Object.freeze([]);
   const photos = photoPaths.map((file) => ({
@@ -105,18 +121,30 @@ export async function uploadOrderPhotos(
     photos.map((photo) => photo.contentType),
   );
   const receipts: PhotoReceipt[] = [];
+  const count = photos.length;
   for (const [index, photo] of photos.entries()) {
     const target = targets[index]!;
+    const report = (phase: OrderPhotoUploadProgress['phase'], sentBytes: number) =>
+      onProgress?.(Object.freeze({ index, count, phase, sentBytes, totalBytes: photo.sizeBytes }));
+    report('uploading', 0);
     try {
       await uploadClient.request({
         method: 'PUT',
         url: target.uploadUrl,
         data: typedBlob(photo.file, photo.contentType),
         headers: { 'content-type': photo.contentType, ...contentLengthHeader(photo.sizeBytes) },
+        ...(onProgress
+          ? {
+              onUploadProgress: (sent: number) =>
+                report('uploading', Math.min(Math.max(sent, 0), photo.sizeBytes)),
+            }
+          : {}),
       });
     } catch (error) {
+      report('failed', 0);
       throw new RiderApiException(UPLOAD_FAILED + uploadFailureText(error));
     }
+    report('uploaded', photo.sizeBytes);
     receipts.push(Object.freeze({ objectKey: target.objectKey, uploadToken: target.uploadToken }));
   }
   return Object.freeze(receipts);

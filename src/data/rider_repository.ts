@@ -7,7 +7,12 @@ import { RiderApiException } from './api_errors';
 import { apiPath } from './api_path';
 import { type IdentityUploadOptions, uploadIdentityPhotos } from './identity_upload';
 import { OrderHotspot } from './order_hotspot';
-import { type PhotoReceipt, TransferReceiptCache, uploadOrderPhotos } from './order_photo_upload';
+import {
+  type OrderPhotoUploadListener,
+  type PhotoReceipt,
+  TransferReceiptCache,
+  uploadOrderPhotos,
+} from './order_photo_upload';
 import {
   AccountDeletionCodeResult,
   AccountDeletionResult,
@@ -49,6 +54,8 @@ export interface RiderActionRequest {
   readonly code: string | null;
   readonly location: RiderActionLocation;
   readonly photoPaths: readonly LocalFile[];
+  /** Told where each photo's upload stands (docs/decisions/017-order-photo-upload-progress.md). */
+  readonly onPhotoUpload?: OrderPhotoUploadListener;
 }
 
 export interface RiderTransferRequest {
@@ -60,6 +67,8 @@ export interface RiderTransferRequest {
   readonly returnLocation: RiderActionLocation | null;
   readonly returnPhotoPaths: readonly LocalFile[];
   readonly returnedToPickup: boolean;
+  /** Told where each return photo's upload stands; a retry whose receipts are cached uploads nothing. */
+  readonly onPhotoUpload?: OrderPhotoUploadListener;
 }
 
 /** The real-name submission: both card photos are uploaded first, then the form is posted. */
@@ -177,9 +186,15 @@ export class RiderRepository {
     );
   }
 
-  async action(orderNo: string, { action, code, location, photoPaths }: RiderActionRequest): Promise<void> {
+  async action(
+    orderNo: string,
+    { action, code, location, photoPaths, onPhotoUpload }: RiderActionRequest,
+  ): Promise<void> {
     await this._guard(async () => {
-      const photos = await this._uploadOrderPhotos(orderNo, action, photoPaths, { code });
+      const photos = await this._uploadOrderPhotos(orderNo, action, photoPaths, {
+        code,
+        ...(onPhotoUpload ? { onProgress: onPhotoUpload } : {}),
+      });
       await this.apiClient.post(apiPath`/orders/${orderNo}/action`, {
         action,
         ...(code !== null ? { code } : {}),
@@ -211,11 +226,12 @@ export class RiderRepository {
       returnLocation,
       returnPhotoPaths,
       returnedToPickup,
+      onPhotoUpload,
     } = request;
     await this._guard(async () => {
       const returnPhotos =
         returnPhotoPaths.length > 0
-          ? await this._transferReturnReceipts(orderNo, idempotencyKey, returnPhotoPaths)
+          ? await this._transferReturnReceipts(orderNo, idempotencyKey, returnPhotoPaths, onPhotoUpload)
           : [];
       await this.apiClient.post(apiPath`/orders/${orderNo}/transfer`, {
         idempotencyKey,
@@ -374,9 +390,12 @@ export class RiderRepository {
     orderNo: string,
     action: string,
     photoPaths: readonly LocalFile[],
-    { code = null }: { code?: string | null } = {},
+    { code = null, onProgress }: { code?: string | null; onProgress?: OrderPhotoUploadListener } = {},
   ): Promise<readonly PhotoReceipt[]> {
-    return uploadOrderPhotos(this.apiClient, this.uploadClient, orderNo, action, photoPaths, { code });
+    return uploadOrderPhotos(this.apiClient, this.uploadClient, orderNo, action, photoPaths, {
+      code,
+      ...(onProgress ? { onProgress } : {}),
+    });
   }
 
   /** A retried transfer with the same idempotency key reuses the receipts of its earlier upload. */
@@ -384,10 +403,16 @@ export class RiderRepository {
     orderNo: string,
     idempotencyKey: string,
     photoPaths: readonly LocalFile[],
+    onProgress?: OrderPhotoUploadListener,
   ): Promise<readonly PhotoReceipt[]> {
     const cached = this._transferReturnReceiptCache.take(idempotencyKey);
     if (cached !== null) return cached;
-    const receipts = await this._uploadOrderPhotos(orderNo, 'TRANSFER_RETURN', photoPaths);
+    const receipts = await this._uploadOrderPhotos(
+      orderNo,
+      'TRANSFER_RETURN',
+      photoPaths,
+      onProgress ? { onProgress } : {},
+    );
     return this._transferReturnReceiptCache.put(idempotencyKey, receipts);
   }
 }

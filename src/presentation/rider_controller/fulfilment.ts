@@ -1,5 +1,6 @@
 import { wgs84ToGcj02 } from '@/core/coordinates';
 import { RiderApiException, TimeoutException } from '@/data/api_errors';
+import type { OrderPhotoUploadListener } from '@/data/order_photo_upload';
 import { RiderActionLocation, type RiderOrder, type RiderTransferResponsibility } from '@/data/rider_models';
 import type { LocalFile } from '@/platform/local_file';
 import type { Position } from '@/platform/geolocation';
@@ -26,6 +27,13 @@ export interface TransferOrderRequest {
   readonly responsibility: RiderTransferResponsibility;
   readonly returnPhotos: readonly LocalFile[];
   readonly returnedToPickup: boolean;
+  /** Told where each return photo's upload stands. */
+  readonly onPhotoUpload?: OrderPhotoUploadListener;
+}
+
+export interface ActionOptions {
+  /** Told where each photo's upload stands, so the sheet can show which one is being sent. */
+  readonly onPhotoUpload?: OrderPhotoUploadListener;
 }
 
 export interface OrderReportRequest {
@@ -58,6 +66,7 @@ export class FulfilmentConcern {
     action: string,
     code: string | null,
     photos: readonly LocalFile[],
+    { onPhotoUpload }: ActionOptions = {},
   ): Promise<boolean> {
     return this.c._run(async () => {
       const position = await this._actionPosition();
@@ -67,6 +76,7 @@ export class FulfilmentConcern {
         code,
         location: actionLocation(position),
         photoPaths: photos,
+        ...(onPhotoUpload ? { onPhotoUpload } : {}),
       });
     });
   }
@@ -92,6 +102,7 @@ export class FulfilmentConcern {
         returnLocation,
         returnPhotoPaths: request.returnPhotos,
         returnedToPickup: pickedUp,
+        ...(request.onPhotoUpload ? { onPhotoUpload: request.onPhotoUpload } : {}),
       });
     });
     // A failed attempt keeps its location, so a retry with the same key sends the same one.

@@ -1,7 +1,7 @@
 export type { IdentitySubmission } from './account';
 export type { ControllerLocationService, ControllerRepository } from './controller_core';
 export type { DeliveryRouteHandler } from './controller_state';
-export type { OrderReportRequest, TransferOrderRequest } from './fulfilment';
+export type { ActionOptions, OrderReportRequest, TransferOrderRequest } from './fulfilment';
 export {
   NextOrderPromptResult,
   NextOrderReassignDisposition,

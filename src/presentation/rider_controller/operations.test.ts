@@ -253,6 +253,27 @@ describe('giving an order back', () => {
     expect(repository.callsOf('transferOrder')).toEqual([]);
   });
 
+  it('forgets an opened order the server no longer gives the rider, but keeps one it could not load', async () => {
+    const { controller, repository } = controllerHarness();
+    repository.pages.set('all:1', json.page([json.order('L', 30, 1)]));
+    await controller.refresh();
+    await controller.loadOrderDetail('L');
+    expect(controller.orderByNo('L')?.status).toBe(30);
+    repository.answer('orderDetail', async () => json.order('A', 30, 1));
+    await controller.loadOrderDetail('A');
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('网络连接失败，请稍后重试');
+    });
+    await controller.loadOrderDetail('A');
+    expect(controller.orderByNo('A')?.status).toBe(30);
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('订单不存在或已不由你配送', { statusCode: 404 });
+    });
+    await controller.loadOrderDetail('A');
+    expect(controller.orderByNo('A')).toBeNull();
+    expect(controller.errorMessage).toBe('订单不存在或已不由你配送');
+  });
+
   it('judges the order as last loaded, not as the screen passed it', async () => {
     const { controller, repository } = controllerHarness();
     repository.answer('orderDetail', async () => json.order('A', 30, 4));

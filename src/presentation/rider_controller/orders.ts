@@ -1,3 +1,4 @@
+import { RiderApiException } from '@/data/api_errors';
 import type { OrderHotspot } from '@/data/order_hotspot';
 import type { RiderOrder, RiderOrderFilter, RiderOrderPage } from '@/data/rider_models';
 import type { ControllerCore } from './controller_core';
@@ -105,6 +106,12 @@ export class OrdersConcern {
       this.c._notifyListeners();
       return order;
     } catch (error) {
+      // An order a screen opened that the server no longer gives this rider (given back, reassigned): the
+      // screen must not keep offering actions on it, so it is forgotten rather than shown as it last was.
+      if (s._openedOrderDetails.has(orderNo) && RiderApiException.from(error).statusCode === 404) {
+        s._orderDetails.delete(orderNo);
+        s._openedOrderDetails.delete(orderNo);
+      }
       this.c._handleError(error);
       this.c._notifyListeners();
       return null;

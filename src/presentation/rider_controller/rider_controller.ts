@@ -26,7 +26,7 @@ import type { RiderLocationIssue } from '@/services/location_service';
 import type { LocationReportState } from '@/services/location_tracking';
 import type { IdentitySubmission } from './account';
 import type { DeliveryRouteHandler } from './controller_state';
-import type { OrderReportRequest, TransferOrderRequest } from './fulfilment';
+import type { ActionOptions, OrderReportRequest, TransferOrderRequest } from './fulfilment';
 import type { NextOrderReassignResult } from './next_order';
 import type { RiderControllerSnapshot } from './snapshot';
 import { ControllerWiring, type RiderControllerOptions } from './wiring';
@@ -263,8 +263,9 @@ export class RiderController extends ChangeNotifier {
     action: string,
     code: string | null,
     photos: readonly LocalFile[],
+    options: ActionOptions = {},
   ): Promise<boolean> {
-    return this._w.fulfilment.action(order, action, code, photos);
+    return this._w.fulfilment.action(order, action, code, photos, options);
   }
   transferOrder(order: RiderOrder, request: TransferOrderRequest): Promise<boolean> {
     return this._w.fulfilment.transferOrder(order, request);

@@ -1,13 +1,9 @@
 import { NavBar } from 'antd-mobile';
-import { type ReactNode, useCallback } from 'react';
+import type { ReactNode } from 'react';
 import { money, type RiderOrder } from '@/data/rider_models';
 import type { AppNavigator } from '@/platform/ui';
-import {
-  type RiderController,
-  RiderControllerContext,
-  useRiderController,
-  useRiderControllerInstance,
-} from '@/presentation/rider_controller';
+import type { RiderController } from '@/presentation/rider_controller';
+import { OrderDetailScreen, openOrderDetail } from '@/screens/order_detail_screen';
 import {
   ensureRiderIdentity as ensureIdentity,
   type IdentityGateContext,
@@ -19,8 +15,8 @@ import {
 } from '@/widgets/auto_next_order_rules';
 import styles from './seams.module.css';
 
-// The shell's ways into screens and flows that arrive with their own work: order detail and the transfer
-// sheet, the wallet and background running. Each stand-in below is the smallest honest version (a page
+// The shell's ways into screens and flows that arrive with their own work: the wallet and background
+// running; order detail, its transfer sheet and the rules sheet are the real ones. Each stand-in below is the smallest honest version (a page
 // that says what it is and shows what the controller holds). Every one is marked SEAM: when its screen
 // lands it becomes a call of the real thing, and nothing else in the shell changes.
 
@@ -85,34 +81,11 @@ function _StandInPage({
   );
 }
 
-/** The order as the controller caches it, listed or loaded on its own. */
-function OrderStandInPage({ orderNo, onBack }: { orderNo: string; onBack: () => void }) {
-  const controller = useRiderControllerInstance();
-  const select = useCallback(() => controller.orderByNo(orderNo), [controller, orderNo]);
-  const order = useRiderController(select);
-  return (
-    <_StandInPage title="订单详情" onBack={onBack} testId="order-page">
-      <p className={styles.line} data-testid="order-page-number">
-        订单号 {orderNo}
-      </p>
-      <p className={styles.strong} data-testid="order-page-status">
-        {order?.statusLabel ?? '订单加载中'}
-      </p>
-      {order && <p className={styles.line}>预计收入 {money(order.amount)}</p>}
-    </_StandInPage>
-  );
-}
-
-// SEAM(order detail, issue of the order screens): `OrderDetailScreen` and its transfer sheet.
 // SEAM(wallet screen), SEAM(background running screen).
 export const standInScreens: ShellScreens = {
-  openOrderDetail: (navigator, controller, orderNo) =>
-    navigator.push<OrderDetailExit>((page) => (
-      <RiderControllerContext.Provider value={controller}>
-        <OrderStandInPage orderNo={orderNo} onBack={() => page.pop()} />
-      </RiderControllerContext.Provider>
-    )),
-  showTransferOrderSheet: async () => false,
+  openOrderDetail: (navigator, controller, orderNo) => openOrderDetail(navigator, controller, orderNo),
+  showTransferOrderSheet: (navigator, controller, order) =>
+    OrderDetailScreen.showTransferOrderSheet(navigator, controller, order, { showSuccessMessage: false }),
   openIdentityScreen: async (navigator, controller) => {
     await navigator.push<void>((page) => (
       <IdentityScreen controller={controller} onBack={() => page.pop()} />

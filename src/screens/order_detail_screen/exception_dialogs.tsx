@@ -1,0 +1,215 @@
+import { Button } from 'antd-mobile';
+import { useSyncExternalStore } from 'react';
+import type { RiderOrder } from '@/data/rider_models';
+import { type AliveHandle, type AppNavigator, DialogTitle, showAppDialog } from '@/platform/ui';
+import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
+import {
+  APPEAL_DETAIL_LIMIT,
+  APPEAL_REASON_LIMIT,
+  EXCEPTION_DESCRIPTION_LIMIT,
+  EXCEPTION_REPORTED,
+  EXCEPTION_TYPES,
+  ExceptionDialogState,
+  type ExceptionReportController,
+  type ExceptionType,
+  NOT_BEING_FULFILLED,
+  ReasonDialogState,
+} from './exception_dialog_state';
+import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
+import { isActiveFulfilment } from './order_detail_rules';
+import { Spinner } from '@/widgets/spinner';
+import styles from './exception_dialogs.module.css';
+
+function showLongNotice(environment: OrderDetailEnvironment, text: string): void {
+  environment.snackBar.hideCurrent();
+  environment.snackBar.show(text, { durationMs: LONG_NOTICE_MS });
+}
+
+/**
+ * "本单无法继续": the rider declares the order cannot go on; it pauses for customer service. Completes
+ * when the dialog has closed. A retry after a failure repeats the first submission exactly.
+ */
+export async function _reportException(
+  navigator: AppNavigator,
+  controller: ExceptionReportController,
+  order: RiderOrder,
+  environment: OrderDetailEnvironment,
+  page: AliveHandle,
+): Promise<void> {
+  if (!isActiveFulfilment(order)) {
+    showLongNotice(environment, NOT_BEING_FULFILLED);
+    return;
+  }
+  const holder: { state: ExceptionDialogState | null } = { state: null };
+  const handle = showAppDialog<{ reported: boolean; notice?: string }>(
+    navigator,
+    (dialog) => {
+      const state = new ExceptionDialogState(order, environment.newIdempotencyKey(), {
+        controller,
+        close: (result) => dialog.close(result),
+        isOpen: dialog.isOpen,
+      });
+      holder.state = state;
+      return <ExceptionDialog state={state} onCancel={() => dialog.close({ reported: false })} />;
+    },
+    { isDismissible: false, backBlocked: () => holder.state?.snapshot.submitting ?? false },
+  );
+  const unsubscribe = controller.subscribe(() => holder.state?.checkOrder());
+  const result = await handle.result;
+  unsubscribe();
+  holder.state?.dispose();
+  if (!page.isAlive()) return;
+  if (result?.reported) showLongNotice(environment, EXCEPTION_REPORTED);
+  else if (result?.notice) showLongNotice(environment, result.notice);
+}
+
+function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onCancel: () => void }) {
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const editable = state.editable;
+  return (
+    <div className={styles.dialog} data-testid="exception-dialog">
+      <DialogTitle>本单无法继续</DialogTitle>
+      <div className={styles.content}>
+        <div className={styles.warning} data-testid="exception-intervention-notice">
+          仅用于本单客观上无法继续配送的情况。提交后订单将暂停并等待客服处理；客服只会选择取消订单或要求继续配送，不会自动改派。
+        </div>
+        <label className={styles.caption} htmlFor="exception-type">
+          异常类型
+        </label>
+        <select
+          id="exception-type"
+          className={styles.select}
+          value={view.exceptionType}
+          disabled={!editable}
+          onChange={(event) => state.setExceptionType(event.target.value as ExceptionType)}
+          data-testid="exception-type"
+        >
+          {EXCEPTION_TYPES.map((type) => (
+            <option key={type.value} value={type.value}>
+              {type.label}
+            </option>
+          ))}
+        </select>
+        <ApiLengthLimitedTextField
+          maxLength={EXCEPTION_DESCRIPTION_LIMIT}
+          onChanged={state.setDescription}
+          decoration={{ hint: '请描述现场情况' }}
+          enabled={editable}
+          lines={4}
+          testId="exception-description"
+        />
+        {view.submitError !== null && (
+          <div className={styles.submitError} data-testid="exception-submit-error">
+            <span className={styles.errorText}>{view.submitError}</span>
+            <span className={styles.retryNote}>
+              为避免重复生成工单，重试将复用首次提交的异常类型和现场说明。
+            </span>
+          </div>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <Button fill="none" className={styles.textButton} disabled={view.submitting} onClick={onCancel}>
+          取消
+        </Button>
+        <Button
+          color="danger"
+          disabled={view.submitting}
+          onClick={() => void state.submit()}
+          data-testid="exception-submit"
+        >
+          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '提交并等待客服'}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The appeal of an order that is no longer being carried: a reason and a detailed explanation. */
+export async function _appealOrder(
+  navigator: AppNavigator,
+  controller: { readonly errorMessage: string | null } & {
+    appealOrder(order: RiderOrder, request: { reason: string; detail: string }): Promise<boolean>;
+  },
+  order: RiderOrder,
+): Promise<void> {
+  await _reasonDialog(navigator, {
+    submit: (reason, detail) => controller.appealOrder(order, { reason, detail }),
+    errorMessage: () => controller.errorMessage,
+  });
+}
+
+/** The reason dialog; true when it was submitted, false when closed otherwise. */
+export async function _reasonDialog(
+  navigator: AppNavigator,
+  {
+    submit,
+    errorMessage,
+  }: {
+    submit: (reason: string, detail: string) => Promise<boolean>;
+    errorMessage: () => string | null;
+  },
+): Promise<boolean> {
+  const holder: { state: ReasonDialogState | null } = { state: null };
+  const handle = showAppDialog<boolean>(
+    navigator,
+    (dialog) => {
+      const state = new ReasonDialogState({
+        submit,
+        errorMessage,
+        close: (submitted) => dialog.close(submitted),
+        isOpen: dialog.isOpen,
+      });
+      holder.state = state;
+      return <ReasonDialog state={state} onCancel={() => dialog.close(false)} />;
+    },
+    { isDismissible: false, backBlocked: () => holder.state?.snapshot.submitting ?? false },
+  );
+  const submitted = (await handle.result) === true;
+  holder.state?.dispose();
+  return submitted;
+}
+
+function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel: () => void }) {
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return (
+    <div className={styles.dialog} data-testid="appeal-dialog">
+      <DialogTitle>提交订单申诉</DialogTitle>
+      <div className={styles.content}>
+        <ApiLengthLimitedTextField
+          maxLength={APPEAL_REASON_LIMIT}
+          onChanged={state.setReason}
+          decoration={{ label: '原因', errorText: view.reasonError }}
+          enabled={!view.submitting}
+          lines={1}
+          testId="appeal-reason"
+        />
+        <ApiLengthLimitedTextField
+          maxLength={APPEAL_DETAIL_LIMIT}
+          onChanged={state.setDetail}
+          decoration={{ label: '详细说明', errorText: view.detailError }}
+          enabled={!view.submitting}
+          lines={3}
+          testId="appeal-detail"
+        />
+        {view.submitError !== null && (
+          <span className={styles.errorText} data-testid="appeal-submit-error">
+            {view.submitError}
+          </span>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <Button fill="none" className={styles.textButton} disabled={view.submitting} onClick={onCancel}>
+          取消
+        </Button>
+        <Button
+          color="primary"
+          disabled={view.submitting}
+          onClick={() => void state.confirm()}
+          data-testid="appeal-confirm"
+        >
+          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '确认'}
+        </Button>
+      </div>
+    </div>
+  );
+}

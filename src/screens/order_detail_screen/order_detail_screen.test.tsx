@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppLifecycle, AppNavigator, NavigatorHost, SnackBarController } from '@/platform/ui';
+import { controllerHarness, json } from '@/presentation/rider_controller/testing/controller_harness';
+import { RiderMediaException, RiderMediaIssue } from '@/services/media_picker_service';
+import { flushMicrotasks } from '@/test_support/fake_timers';
+import { RiderMapEnvironmentContext } from '@/widgets/rider_map';
+import { fakeMapViews, fakeMarkerImages } from '@/widgets/rider_map/testing/fake_map_view';
+import { defaultOrderDetailEnvironment, OrderDetailEnvironmentContext } from './order_detail_environment';
+import { OrderDetailScreen } from './order_detail_screen';
+import { FakePicker } from './testing/sheet_fakes';
+
+const contacts = {
+  sender: { name: '孙经理', mobile: '', address: '解放西路 126 号' },
+  receiver: { name: '梁先生', mobile: '13710871090', address: '八一路 12 号' },
+};
+
+async function showOrder(status: number, subStatus: number, fields: Record<string, unknown> = contacts) {
+  const harness = controllerHarness();
+  harness.repository.answer('orderDetail', async () => json.order('A', status, subStatus, fields));
+  await harness.controller.loadOrderDetail('A');
+  const navigator = new AppNavigator();
+  const launched: string[] = [];
+  const picker = new FakePicker();
+  const snackBar = new SnackBarController(harness.timers);
+  const opened: number[] = [];
+  const environment = {
+    ...defaultOrderDetailEnvironment,
+    launcher: {
+      launchExternal: async (uri: string) => {
+        launched.push(uri);
+        return true;
+      },
+    },
+    createPhotoPicker: () => picker,
+    openAppSettings: async () => {
+      opened.push(1);
+      return true;
+    },
+    snackBar,
+  };
+  const { factory } = fakeMapViews();
+  const lifecycle = new AppLifecycle();
+  render(
+    <RiderMapEnvironmentContext.Provider
+      value={{
+        loadMapView: async () => factory,
+        images: fakeMarkerImages(),
+        lifecycle: () => lifecycle,
+        reportError: () => {},
+      }}
+    >
+      <OrderDetailEnvironmentContext.Provider value={environment}>
+        <NavigatorHost navigator={navigator} handleBrowserBack={false}>
+          <OrderDetailScreen controller={harness.controller} orderNo="A" onExit={() => {}} />
+        </NavigatorHost>
+      </OrderDetailEnvironmentContext.Provider>
+    </RiderMapEnvironmentContext.Provider>,
+  );
+  await act(() => flushMicrotasks());
+  return { ...harness, navigator, launched, picker, opened };
+}
+
+describe('OrderDetailScreen', () => {
+  it('shows only 订单不存在 for an order that is not cached', async () => {
+    const { controller } = controllerHarness();
+    render(
+      <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
+        <OrderDetailScreen controller={controller} orderNo="nope" onExit={() => {}} />
+      </NavigatorHost>,
+    );
+    expect(screen.getByTestId('order-detail-screen')).toHaveTextContent(/^订单不存在$/);
+    expect(document.querySelector('.adm-nav-bar')).toBeNull();
+  });
+
+  it('dials a contact through tel:, and an empty mobile disables only its own call control', async () => {
+    const { launched } = await showOrder(30, 1);
+    expect(screen.getByTestId('order-contact-call-取')).toBeDisabled();
+    fireEvent.click(screen.getByTestId('order-contact-call-收'));
+    await act(() => flushMicrotasks());
+    expect(launched).toEqual(['tel:13710871090']);
+  });
+
+  it('disables every action control and the bottom button while the controller is busy', async () => {
+    const { controller, repository } = await showOrder(30, 1);
+    expect(screen.getByTestId('order-fulfillment-button')).toBeEnabled();
+    const held = repository.hold('claim');
+    let claiming: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      claiming = controller.claim(json.offer('o1', 'B', new Date(Date.now() + 60_000)));
+      await flushMicrotasks();
+    });
+    for (const id of ['order-fulfillment-button', 'order-exception-button', 'order-transfer-button']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+    }
+    await act(async () => {
+      held.resolve();
+      await claiming;
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId('order-exception-button')).toBeEnabled();
+  });
+
+  it('shows a restricted camera in the photo section, with only the acknowledge button', async () => {
+    const { picker, opened } = await showOrder(30, 2);
+    fireEvent.click(screen.getByTestId('order-fulfillment-button'));
+    picker.cameraShots.push(new RiderMediaException(RiderMediaIssue.cameraAccessRestricted));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('pickup-photo-camera-button'));
+      await flushMicrotasks();
+    });
+    const message = RiderMediaIssue.cameraAccessRestricted.message;
+    expect(screen.getByTestId('photo-error')).toHaveTextContent(message);
+    const dialog = screen.getByTestId('permission-settings-dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['知道了']);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByText('知道了'));
+      await flushMicrotasks();
+    });
+    expect(opened).toEqual([]);
+  });
+
+  it('limits the appeal reason by the server’s count: an emoji at 127 of 128 is refused', async () => {
+    await showOrder(50, 0);
+    fireEvent.click(screen.getByTestId('order-appeal-button'));
+    const reason = screen.getByTestId('appeal-reason') as HTMLInputElement;
+    fireEvent.change(reason, { target: { value: 'a'.repeat(127) } });
+    fireEvent.change(reason, { target: { value: `${'a'.repeat(127)}😀` } });
+    expect(reason.value).toHaveLength(127);
+    expect(screen.getByTestId('appeal-reason-counter')).toHaveTextContent('127/128');
+    fireEvent.click(screen.getByTestId('appeal-confirm'));
+    expect(screen.getByTestId('appeal-dialog')).toHaveTextContent('请输入详细说明');
+    expect(screen.getByTestId('appeal-detail-counter')).toHaveTextContent('0/2000');
+  });
+});

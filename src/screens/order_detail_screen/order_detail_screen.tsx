@@ -1,0 +1,218 @@
+import gavelIcon from '@material-symbols/svg-400/outlined/gavel.svg';
+import supportAgentIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
+import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
+import { Button, NavBar } from 'antd-mobile';
+import { useCallback } from 'react';
+import type { RiderOrder } from '@/data/rider_models';
+import { type AppNavigator, type PageContext, useAlive, useAppNavigator } from '@/platform/ui';
+import {
+  type RiderController,
+  RiderControllerContext,
+  type RiderControllerSnapshot,
+  shallowEqual,
+  useRiderController,
+} from '@/presentation/rider_controller';
+import { MaterialIcon } from '@/widgets/material_icon';
+import { _appealOrder, _reportException } from './exception_dialogs';
+import { _performAction } from './fulfilment_sheet';
+import {
+  LONG_NOTICE_MS,
+  type OrderDetailEnvironment,
+  useOrderDetailEnvironment,
+} from './order_detail_environment';
+import { orderDetailLayout } from './order_detail_rules';
+import { _CancellationFlowNotice, _OrderCard, _OrderTimeCard } from './order_info_cards';
+import { OrderMap } from './order_map';
+import { _openNavigation } from './order_navigation';
+import { _Progress } from './order_progress';
+import {
+  _ExceptionAndCaseCard,
+  _OrderProofsCard,
+  _RiderIncomeCard,
+  _StatusTimelineCard,
+} from './order_record_cards';
+import { showTransferOrderSheet } from './transfer_sheet';
+import styles from './order_detail_screen.module.css';
+
+/** How the order page was left: `offers` only after a successful transfer; the back control gives none. */
+export const OrderDetailExit = { offers: 'offers' } as const;
+export type OrderDetailExit = (typeof OrderDetailExit)[keyof typeof OrderDetailExit];
+
+export const ORDER_NOT_FOUND = '订单不存在';
+
+export interface OrderDetailScreenProps {
+  readonly controller: RiderController;
+  readonly orderNo: string;
+  /** Closes the page: with no result from the back control, with `offers` after a transfer. */
+  readonly onExit: (exit?: OrderDetailExit) => void;
+}
+
+/**
+ * Everything about one order and the ways to carry it forward. A pure view over the controller: it holds
+ * nothing of its own and shows the cached order as the controller has it after every change.
+ */
+export function OrderDetailScreen({ controller, orderNo, onExit }: OrderDetailScreenProps) {
+  return (
+    <RiderControllerContext.Provider value={controller}>
+      <OrderDetailPage controller={controller} orderNo={orderNo} onExit={onExit} />
+    </RiderControllerContext.Provider>
+  );
+}
+
+OrderDetailScreen.showTransferOrderSheet = showTransferOrderSheet;
+
+/** Pushes the order page and completes with how it was left. */
+export function openOrderDetail(
+  navigator: AppNavigator,
+  controller: RiderController,
+  orderNo: string,
+): Promise<OrderDetailExit | null> {
+  return navigator.push<OrderDetailExit>((page: PageContext<OrderDetailExit>) => (
+    <OrderDetailScreen controller={controller} orderNo={orderNo} onExit={(exit) => page.pop(exit)} />
+  ));
+}
+
+interface PageView {
+  readonly order: RiderOrder | null;
+  readonly busy: boolean;
+  readonly riderLatitude: number | null;
+  readonly riderLongitude: number | null;
+}
+
+function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps) {
+  const navigator = useAppNavigator();
+  const environment = useOrderDetailEnvironment();
+  const alive = useAlive();
+  const select = useCallback(
+    (s: RiderControllerSnapshot): PageView => ({
+      order: controller.orderByNo(orderNo),
+      busy: s.busy,
+      riderLatitude: s.profile?.latitude ?? null,
+      riderLongitude: s.profile?.longitude ?? null,
+    }),
+    [controller, orderNo],
+  );
+  const view = useRiderController(select, shallowEqual);
+  const { order, busy } = view;
+
+  if (order === null) {
+    return (
+      <div className={styles.missing} data-testid="order-detail-screen" data-order-no={orderNo}>
+        {ORDER_NOT_FOUND}
+      </div>
+    );
+  }
+  const layout = orderDetailLayout(order, busy);
+  const navigate = () => void _navigate(order, controller, environment, () => alive.isAlive());
+  const transfer = async () => {
+    const transferred = await showTransferOrderSheet(navigator, controller, order, {
+      environment,
+      isCallerOpen: () => alive.isAlive(),
+    });
+    if (transferred && alive.isAlive()) onExit(OrderDetailExit.offers);
+  };
+
+  return (
+    <div className={styles.page} data-testid="order-detail-screen" data-order-no={orderNo}>
+      <NavBar onBack={() => onExit()} data-testid="order-detail-title">
+        {order.statusLabel}
+      </NavBar>
+      <OrderMap
+        order={order}
+        riderLatitude={view.riderLatitude}
+        riderLongitude={view.riderLongitude}
+        onNavigate={navigate}
+      />
+      <div className={styles.list} data-testid="order-detail-list">
+        <_Progress order={order} />
+        {layout.cancellationNotice && <_CancellationFlowNotice order={order} onNavigate={navigate} />}
+        <_OrderTimeCard order={order} />
+        <_OrderCard
+          order={order}
+          onCall={(mobile) => void environment.launcher.launchExternal(`tel:${mobile}`)}
+        />
+        <_RiderIncomeCard order={order} />
+        {layout.exceptionAndCases && <_ExceptionAndCaseCard order={order} />}
+        {layout.proofs && <_OrderProofsCard order={order} />}
+        {layout.statusTimeline && <_StatusTimelineCard order={order} />}
+        <Button
+          block
+          fill="outline"
+          color="danger"
+          className={styles.control}
+          disabled={!layout.exception.enabled}
+          onClick={() => void _reportException(navigator, controller, order, environment, alive)}
+          data-testid="order-exception-button"
+        >
+          <span className={styles.controlContent}>
+            <MaterialIcon src={layout.exceptionPaused ? supportAgentIcon : warningIcon} size={20} />
+            {layout.exceptionPaused ? '客服介入中，异常上报已暂停' : '异常处理'}
+          </span>
+        </Button>
+        {layout.transfer.shown && (
+          <Button
+            block
+            fill="outline"
+            className={styles.control}
+            disabled={!layout.transfer.enabled}
+            onClick={() => void transfer()}
+            data-testid="order-transfer-button"
+          >
+            <span className={styles.controlContent}>
+              <MaterialIcon src={swapIcon} size={20} />
+              放弃订单并重新派单
+            </span>
+          </Button>
+        )}
+        {layout.appeal.shown && (
+          <Button
+            block
+            fill="outline"
+            className={styles.control}
+            disabled={!layout.appeal.enabled}
+            onClick={() => void _appealOrder(navigator, controller, order)}
+            data-testid="order-appeal-button"
+          >
+            <span className={styles.controlContent}>
+              <MaterialIcon src={gavelIcon} size={20} />
+              提交申诉
+            </span>
+          </Button>
+        )}
+      </div>
+      {layout.bottomBar.shown && (
+        <div className={styles.bottomBar} data-testid="order-fulfillment-bottom-bar">
+          <Button
+            block
+            color={layout.bottomBarDelivery ? 'success' : 'primary'}
+            className={styles.bottomButton}
+            disabled={!layout.bottomBar.enabled}
+            onClick={() => void _performAction(navigator, controller, order, environment)}
+            data-testid="order-fulfillment-button"
+          >
+            {order.fulfillmentActionLabel}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The map's and the return box's navigation start, its notices in the snack bar while the page is open. */
+function _navigate(
+  order: RiderOrder,
+  controller: RiderController,
+  environment: OrderDetailEnvironment,
+  isOpen: () => boolean,
+): Promise<void> {
+  return _openNavigation(order, {
+    controller,
+    createLauncher: environment.createNavigationLauncher,
+    isOpen,
+    showNotice: (text, { long = false } = {}) => {
+      environment.snackBar.hideCurrent();
+      environment.snackBar.show(text, long ? { durationMs: LONG_NOTICE_MS } : {});
+    },
+  });
+}

@@ -1,0 +1,252 @@
+import addPhotoIcon from '@material-symbols/svg-400/outlined/add_a_photo.svg';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
+import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import galleryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
+import { ProgressBar } from 'antd-mobile';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { LocalFile } from '@/platform/local_file';
+import { MaterialIcon } from '@/widgets/material_icon';
+import { type UploadView, uploadProgressText } from './order_changes';
+import { MAX_ORDER_PHOTOS } from './photo_picking';
+import styles from './sheet_parts.module.css';
+
+// The pieces the fulfilment and transfer sheets share: section titles, the photo grid, the source
+// buttons, error banners, the upload progress and the panel that rises above the keyboard.
+
+export function _FulfillmentSectionHeader({
+  title,
+  required = false,
+  count,
+}: {
+  title: string;
+  required?: boolean;
+  /** Photos held; shown as count/6 at the right end. */
+  count?: number;
+}) {
+  return (
+    <div className={styles.sectionHeader}>
+      <span className={styles.sectionTitle}>{title}</span>
+      {required && <span className={styles.requiredBadge}>必填</span>}
+      {count !== undefined && (
+        <span className={styles.counter} data-testid="photo-counter">{`${count}/${MAX_ORDER_PHOTOS}`}</span>
+      )}
+    </div>
+  );
+}
+
+export function _FulfillmentErrorBanner({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <div className={styles.errorBanner} role="alert" data-testid={testId}>
+      <MaterialIcon src={errorIcon} size={18} color="var(--rider-danger)" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** A URL for showing a picked photo, revoked when the photo changes or the thumbnail goes. */
+function useObjectUrl(file: LocalFile): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (typeof URL.createObjectURL !== 'function') return;
+    const created = URL.createObjectURL(file.blob());
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [file]);
+  return url;
+}
+
+function FulfillmentPhoto({
+  file,
+  position,
+  failed,
+  removable,
+  onRemove,
+}: {
+  file: LocalFile;
+  position: number;
+  failed: boolean;
+  removable: boolean;
+  onRemove: () => void;
+}) {
+  const url = useObjectUrl(file);
+  return (
+    <div
+      className={failed ? `${styles.photo} ${styles.photoFailed}` : styles.photo}
+      data-testid="picked-photo"
+      data-path={file.path}
+      data-failed={failed || undefined}
+    >
+      {url && <img className={styles.photoImage} src={url} alt={`照片 ${position}`} />}
+      <span className={styles.photoNumber}>{position}</span>
+      {failed && <span className={styles.photoFailedBand}>上传失败</span>}
+      <button
+        type="button"
+        className={styles.photoRemove}
+        disabled={!removable}
+        onClick={onRemove}
+        aria-label={`移除照片 ${position}`}
+        data-testid="picked-photo-remove"
+      >
+        <MaterialIcon src={closeIcon} size={14} color="#FFFFFF" />
+      </button>
+    </div>
+  );
+}
+
+/** Three square thumbnails a row, numbered from 1, each with its remove control. */
+export function _FulfillmentPhotoGrid({
+  photos,
+  failedIndex,
+  removable,
+  onRemove,
+}: {
+  photos: readonly LocalFile[];
+  failedIndex: number | null;
+  removable: boolean;
+  onRemove: (index: number) => void;
+}) {
+  return (
+    <div className={styles.photoGrid}>
+      {photos.map((file, index) => (
+        <FulfillmentPhoto
+          key={file.path}
+          file={file}
+          position={index + 1}
+          failed={failedIndex === index}
+          removable={removable}
+          onRemove={() => onRemove(index)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function _PhotoSourceButton({
+  source,
+  label,
+  enabled,
+  filled = false,
+  onPress,
+  testId,
+}: {
+  source: 'camera' | 'gallery';
+  label: string;
+  enabled: boolean;
+  /** Drawn filled in the accent colour. */
+  filled?: boolean;
+  onPress: () => void;
+  testId?: string;
+}) {
+  const className = [styles.sourceButton, filled ? styles.sourceFilled : null].filter(Boolean).join(' ');
+  return (
+    <button type="button" className={className} disabled={!enabled} onClick={onPress} data-testid={testId}>
+      <MaterialIcon src={source === 'camera' ? cameraIcon : galleryIcon} size={20} />
+      {label}
+    </button>
+  );
+}
+
+export function _EmptyFulfillmentPhotoPicker({
+  label,
+  testId,
+  children,
+}: {
+  label: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.emptyPicker} data-testid={testId}>
+      <MaterialIcon src={addPhotoIcon} size={32} color="var(--rider-hint)" />
+      <span className={styles.emptyText}>{`暂无${label}`}</span>
+      <div className={styles.sourceRow}>{children}</div>
+    </div>
+  );
+}
+
+export function _SourceRow({ children }: { children: ReactNode }) {
+  return <div className={styles.sourceRow}>{children}</div>;
+}
+
+/** "正在上传 2/3" with a bar over all photos, moved by the upload's progress events. */
+export function _UploadProgress({ view }: { view: UploadView }) {
+  const percent = Math.round(view.fraction * 100);
+  return (
+    <div className={styles.upload} data-testid="upload-progress" data-percent={percent}>
+      <div className={styles.uploadText}>
+        <span>{uploadProgressText(view)}</span>
+        <span className={styles.uploadPercent}>{`${percent}%`}</span>
+      </div>
+      <ProgressBar percent={percent} className={styles.uploadBar} />
+    </div>
+  );
+}
+
+/** How much of the window the on-screen keyboard covers (the visual viewport's shortfall), and its height. */
+function readKeyboardInset(): { keyboard: number; height: number } {
+  if (typeof window === 'undefined') return { keyboard: 0, height: 0 };
+  const viewport = window.visualViewport;
+  const height = window.innerHeight;
+  if (!viewport) return { keyboard: 0, height };
+  return { keyboard: Math.max(0, Math.round(height - viewport.height - viewport.offsetTop)), height };
+}
+
+export function useKeyboardInset(): { keyboard: number; height: number } {
+  const [inset, setInset] = useState(readKeyboardInset);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    const update = () =>
+      setInset((previous) => {
+        const next = readKeyboardInset();
+        return next.keyboard === previous.keyboard && next.height === previous.height ? previous : next;
+      });
+    viewport?.addEventListener('resize', update);
+    viewport?.addEventListener('scroll', update);
+    window.addEventListener('resize', update);
+    return () => {
+      viewport?.removeEventListener('resize', update);
+      viewport?.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** The class that lets a sheet draw its own panel inside the navigator's sheet route. */
+export const SHEET_HOST_CLASS = styles.sheetHost;
+
+/**
+ * The sheet's white panel at the bottom, at most 560 wide; it rises above the keyboard (180 ms) and is
+ * never taller than the window less the keyboard and 12, nor less than `minHeight`.
+ */
+export function SheetPanel({
+  children,
+  fixedHeightRatio,
+  testId,
+}: {
+  children: ReactNode;
+  /** A share of the window's height the panel always takes (the transfer sheet: 0.92). */
+  fixedHeightRatio?: number;
+  testId?: string;
+}) {
+  const { keyboard, height } = useKeyboardInset();
+  const panel = useRef<HTMLDivElement>(null);
+  // Once the keyboard is up (and the panel has shrunk), keep the focused field in view.
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (keyboard > 0 && focused instanceof HTMLElement && panel.current?.contains(focused)) {
+      focused.scrollIntoView({ block: 'nearest' });
+    }
+  }, [keyboard]);
+  const available = Math.max(240, height - keyboard - 12);
+  const style =
+    fixedHeightRatio === undefined
+      ? { maxHeight: available, marginBottom: keyboard }
+      : { height: Math.min(available, Math.round(height * fixedHeightRatio)), marginBottom: keyboard };
+  return (
+    <div ref={panel} className={styles.panel} style={style} data-testid={testId} data-keyboard={keyboard}>
+      {children}
+    </div>
+  );
+}
