@@ -188,7 +188,8 @@ test.describe('the next-order prompts', () => {
     await expect(prompt).toContainText('打开订单，开始送回');
     await expect(prompt).toContainText('将物品交回取件地');
     await expect(prompt.getByTestId('return-items-navigate')).toBeEnabled();
-    await shot(page, 'return-items-prompt');
+    // The host's own notification of the cancellation covers the top of the screen: the prompt alone.
+    await prompt.screenshot({ path: `${SHOTS}/return-items-prompt.png`, animations: 'disabled' });
 
     // While it is open, a next order and a customer's address change arrive: neither is shown.
     const addressesLoaded = page.waitForResponse((r) => r.url().endsWith('/address-modification-requests'));
@@ -210,9 +211,7 @@ test.describe('the next-order prompts', () => {
     // Dealt with: the order opens, then the held-back prompts follow in their order.
     await prompt.getByTestId('return-items-open-order').click();
     await expect(prompt).toHaveCount(0);
-    await expect(
-      page.locator('[data-testid="order-page"], [data-testid="order-detail-screen"]'),
-    ).toContainText(active);
+    await expect(page.getByTestId('order-detail-screen')).toContainText(active);
     const addressSheet = page.getByTestId('address-modification-sheet');
     await expect(addressSheet).toContainText('芙蓉区八一路 1 号');
     await addressSheet.getByTestId('address-modification-reject').click();
@@ -222,5 +221,45 @@ test.describe('the next-order prompts', () => {
     await nextSheet.getByTestId('next-order-sheet-confirm').click();
     await expect(nextSheet).toHaveCount(0);
     await expect(page.getByTestId('snack-bar')).toHaveText('下一单提醒已关闭，订单仍为您保留');
+
+    // The next order stays the rider's, on the offers tab with its free window still running.
+    await page.goBack();
+    await expect(page.getByTestId('order-detail-screen')).toHaveCount(0);
+    await page.getByTestId('nav-offers').click();
+    const card = page.getByTestId('next-order-card');
+    await expect(card.getByTestId('next-order-card-status')).toHaveText(/^免费取消重派剩余 \d+ 秒$/);
+    await card.screenshot({ path: `${SHOTS}/next-order-card.png`, animations: 'disabled' });
+  });
+
+  test('after the free window the card gives the next order back by the transfer rules', async ({
+    page,
+    request,
+  }) => {
+    const mobile = await deliveringRider(page, request);
+    const assigned = (await control(request, 'POST', '/next-order', {
+      mobile,
+      noDeadline: true,
+    })) as Assigned;
+    const next = assigned.order.orderNo;
+    await page.getByTestId('nav-offers').click();
+    const card = page.getByTestId('next-order-card');
+    await expect(card).toHaveAttribute('data-order-no', next);
+    await expect(card.getByTestId('next-order-card-status')).toHaveText('免费期已结束 · 按普通改派规则处理');
+    // Without a window there is nothing to confirm: no sheet.
+    await afterFrames(page);
+    await expect(page.getByTestId('next-order-sheet')).toHaveCount(0);
+    await card.screenshot({ path: `${SHOTS}/next-order-card-free-period-over.png`, animations: 'disabled' });
+
+    await card.getByTestId('next-order-card-reassign').click();
+    const sheet = page.getByTestId('transfer-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('transfer-responsibility').selectOption('RIDER_CAUSED');
+    await sheet.getByTestId('transfer-reason').fill('车辆故障');
+    await shot(page, 'next-order-transfer-sheet');
+    await sheet.getByTestId('transfer-submit').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('snack-bar')).toHaveText('已取消下一单，自动接下一单已关闭');
+    await expect.poll(async () => (await sandboxRider(request, mobile)).nextOrderNo).toBeNull();
+    await expect(card).toHaveCount(0);
   });
 });

@@ -15,10 +15,10 @@ import {
 } from '@/widgets/auto_next_order_rules';
 import styles from './seams.module.css';
 
-// The shell's ways into screens and flows that arrive with their own work: the wallet and background
-// running; order detail, its transfer sheet and the rules sheet are the real ones. Each stand-in below is the smallest honest version (a page
-// that says what it is and shows what the controller holds). Every one is marked SEAM: when its screen
-// lands it becomes a call of the real thing, and nothing else in the shell changes.
+// The shell's ways into the screens it opens. The wallet and background running arrive with their own
+// work: each stand-in below is the smallest honest version (a page that says what it is and shows what
+// the controller holds), marked SEAM; when its screen lands it becomes a call of the real thing, and
+// nothing else in the shell changes.
 
 /** How an order page was left; only `offers` (after a transfer) means something to the shell. */
 export const OrderDetailExit = { offers: 'offers' } as const;
