@@ -17,10 +17,9 @@ interface Assigned {
   profile: { nextOrderAutoAssignedAt: string; freeReassignDeadline: string };
 }
 
-/** A delivering rider of its own with auto-accept on, signed in with notifications allowed. */
+/** A delivering rider of its own with auto-accept on, signed in. */
 async function deliveringRider(page: Page, request: Parameters<typeof freshRider>[0]) {
   const { mobile } = await freshRider(request, { like: BUSY_RIDER });
-  await page.context().grantPermissions(['notifications']);
   await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
   await expect(page.getByTestId('main-shell')).toBeVisible();
   // What the server announces from here on reaches the app (the offers tab's header says so).

@@ -27,7 +27,6 @@ test.describe('the shell’s sheets and dialogs', () => {
     request,
   }) => {
     const { mobile } = await freshRider(request, { like: DEMO_RIDER });
-    await page.context().grantPermissions(['notifications']);
     await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
     await page.getByTestId('nav-offers').click();
     const card = page.getByTestId('auto-next-order-card');
@@ -65,12 +64,16 @@ test.describe('the shell’s sheets and dialogs', () => {
     await expect(sheet).toHaveCount(0);
     expect((await sandboxRider(request, mobile)).autoAcceptNextOrder).toBe(true);
   });
+});
+
+test.describe('the permission dialogs', () => {
+  // Neither notifications nor the position are allowed in this browser.
+  test.use({ permissions: [] });
 
   test('notification and location dialogs: declined once, not asked again for the same thing', async ({
     page,
     request,
   }) => {
-    // Neither notifications nor the position are allowed in this browser.
     const { mobile } = await freshRider(request, { like: DEMO_RIDER });
     await openSignedIn(page, await riderToken(request, mobile));
     const dialog = page.getByTestId('permission-settings-dialog');

@@ -10,7 +10,7 @@ import { DeliveryNotificationPermission } from '@/services/delivery_activity';
 import { DeliveryRoute, DeliveryRouteAction } from '@/services/delivery_route';
 import { RiderLocationIssue } from '@/services/location_service';
 import type { AddressModificationSheetPresentation } from '@/widgets/address_modification_prompt';
-import { OrderCancellationPromptAction } from '@/widgets/order_cancellation_prompt';
+import { OrderCancellationPromptAction } from '@/widgets/order_cancellation_prompt/prompt_action';
 import type { ShellPromptArbitration } from './main_shell_state';
 import type { PromptController, PromptPresenters, PromptScheduling, PromptShell } from './prompt_ports';
 import {

@@ -9,7 +9,7 @@ import type {
 import type { NextOrderPromptResult, RiderController } from '@/presentation/rider_controller';
 import type { AddressModificationSheetPresentation } from '@/widgets/address_modification_prompt';
 import type { NextOrderReassign } from '@/widgets/next_order_widgets';
-import type { OrderCancellationPromptAction } from '@/widgets/order_cancellation_prompt';
+import type { OrderCancellationPromptAction } from '@/widgets/order_cancellation_prompt/prompt_action';
 import type { MainShellState } from './main_shell_state';
 
 // What the prompt arbitration works with, each narrowed to what it uses, so tests can stand in for them.

@@ -1,6 +1,6 @@
 export {
-  OrderCancellationPromptAction,
   OrderCancellationReturnDialog,
   RETURN_ADDRESS_SYNCING,
   showOrderCancellationReturnPrompt,
 } from './order_cancellation_prompt';
+export { OrderCancellationPromptAction } from './prompt_action';

@@ -6,14 +6,7 @@ import type { OrderCancellationNotice } from '@/data/rider_models';
 import { type AppNavigator, showAppDialog } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
 import styles from './order_cancellation_prompt.module.css';
-
-export const OrderCancellationPromptAction = {
-  openOrder: 'openOrder',
-  navigateReturnAddress: 'navigateReturnAddress',
-  acknowledged: 'acknowledged',
-} as const;
-export type OrderCancellationPromptAction =
-  (typeof OrderCancellationPromptAction)[keyof typeof OrderCancellationPromptAction];
+import { OrderCancellationPromptAction } from './prompt_action';
 
 export const RETURN_ADDRESS_SYNCING = '送回地址正在同步';
 
