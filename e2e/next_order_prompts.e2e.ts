@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { BUSY_RIDER, control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
@@ -31,6 +31,31 @@ async function deliveringRider(page: Page, request: Parameters<typeof freshRider
 const ringing = (page: Page) =>
   page.evaluate(() => [...(window.__riderHost?.sounds?.snapshot().ringing ?? [])]);
 
+function styleOf(locator: Locator, properties: readonly string[]) {
+  return locator.evaluate(
+    (element, names) => {
+      const style = getComputedStyle(element);
+      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+    },
+    [...properties],
+  );
+}
+
+/** The layout height (not the box a sheet still sliding in happens to have). */
+const heightOf = (locator: Locator) => locator.evaluate((element) => (element as HTMLElement).offsetHeight);
+
+/** How often the app asked the host to show a next-order prompt. */
+const promptRequests = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window.__riderHost?.calls ?? []).filter((call) => call.method === 'showNextOrderNavigationPrompt')
+        .length,
+  );
+
+/** The host's cards slide in; a screenshot waits until they have. */
+const settledCard = (card: Locator) =>
+  expect.poll(() => card.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+
 /** Lets the page draw two frames and run what they scheduled. */
 const afterFrames = (page: Page) =>
   page.evaluate(
@@ -54,6 +79,19 @@ test.describe('the next-order prompts', () => {
     await expect(sheet.getByTestId('next-order-free-countdown')).toHaveText(/^免费取消重派剩余 \d+ 秒$/);
     await expect.poll(() => ringing(page)).toContain('nextOrder');
     await shot(page, 'next-order-sheet');
+    // The sizes given for the sheet, as Chromium draws them.
+    const handle = await sheet.locator('[aria-hidden]').first().boundingBox();
+    expect([handle?.width, handle?.height]).toEqual([58, 5]);
+    expect(await styleOf(sheet, ['border-top-left-radius', 'background-color'])).toEqual({
+      'border-top-left-radius': '26px',
+      'background-color': 'rgb(255, 255, 255)',
+    });
+    expect(await heightOf(sheet.getByTestId('next-order-sheet-confirm'))).toBe(64);
+    const address = sheet.getByTestId('address-line').first().locator('span').nth(1);
+    expect(await styleOf(address, ['font-size', '-webkit-line-clamp'])).toEqual({
+      'font-size': '17px',
+      '-webkit-line-clamp': '2',
+    });
 
     // The same assignment announced again opens no second sheet.
     const refreshed = page.waitForResponse((response) => response.url().endsWith('/rider/v1/me'));
@@ -98,6 +136,11 @@ test.describe('the next-order prompts', () => {
     const navigator = page.getByTestId('host-navigator');
     await expect(navigator).toBeVisible();
 
+    // A host too busy to show it at first (three errors) still gets the prompt, from the app's retries.
+    await page.evaluate(() => {
+      window.__riderHost?.clearCalls();
+      window.__riderHost?.deliveryActivity?.failNextPrompts(3, 'error');
+    });
     const assigned = (await control(request, 'POST', '/next-order', {
       mobile,
       freeSeconds: 120,
@@ -105,8 +148,8 @@ test.describe('the next-order prompts', () => {
     const next = assigned.order.orderNo;
     const prompt = page.getByTestId('host-next-order-prompt');
     await expect(prompt).toContainText('下一单待确认');
+    expect(await promptRequests(page)).toBe(4);
     await expect(page.getByTestId('next-order-sheet')).toHaveCount(0);
-    await shot(page, 'next-order-heads-up');
 
     // Back in the app the heads-up prompt is withdrawn and the sheet takes over.
     await navigator.getByRole('button', { name: '结束导航' }).click();
@@ -122,6 +165,8 @@ test.describe('the next-order prompts', () => {
     );
     await expect(navigator).toBeVisible();
     await expect(prompt).toBeVisible();
+    await settledCard(prompt);
+    await shot(page, 'next-order-heads-up');
     await prompt.getByRole('button', { name: '改派' }).click();
     await expect(page.getByTestId('host-toast')).toHaveText('已改派下一单');
     await expect(prompt).toHaveCount(0);
@@ -149,6 +194,12 @@ test.describe('the next-order prompts', () => {
     await expect(sheet.getByTestId('address-modification-address-card')).toContainText('岳麓区麓山南路 2 号');
     await expect.poll(() => ringing(page)).toContain('addressModification');
     await shot(page, 'address-modification-sheet');
+    for (const id of ['address-modification-approve', 'address-modification-reject']) {
+      expect(await heightOf(sheet.getByTestId(id)), id).toBeGreaterThanOrEqual(64);
+    }
+    expect(await styleOf(page.getByTestId('modal-barrier').last(), ['background-color'])).toEqual({
+      'background-color': 'rgba(0, 0, 0, 0.6)',
+    });
 
     await sheet.getByTestId('address-modification-approve').click();
     await expect(sheet).toHaveCount(0);
@@ -189,6 +240,9 @@ test.describe('the next-order prompts', () => {
     await expect(prompt.getByTestId('return-items-navigate')).toBeEnabled();
     // The host's own notification of the cancellation covers the top of the screen: the prompt alone.
     await prompt.screenshot({ path: `${SHOTS}/return-items-prompt.png`, animations: 'disabled' });
+    expect(await styleOf(page.getByTestId('modal-barrier').last(), ['background-color'])).toEqual({
+      'background-color': 'rgba(0, 0, 0, 0.7)',
+    });
 
     // While it is open, a next order and a customer's address change arrive: neither is shown.
     const addressesLoaded = page.waitForResponse((r) => r.url().endsWith('/address-modification-requests'));
@@ -248,6 +302,9 @@ test.describe('the next-order prompts', () => {
     await afterFrames(page);
     await expect(page.getByTestId('next-order-sheet')).toHaveCount(0);
     await card.screenshot({ path: `${SHOTS}/next-order-card-free-period-over.png`, animations: 'disabled' });
+    expect(await styleOf(card, ['border-top-color'])).toEqual({ 'border-top-color': 'rgb(255, 75, 18)' });
+    const cardAddress = card.getByTestId('address-line').first().locator('span').nth(1);
+    expect(await styleOf(cardAddress, ['font-size'])).toEqual({ 'font-size': '20px' });
 
     await card.getByTestId('next-order-card-reassign').click();
     const sheet = page.getByTestId('transfer-sheet');

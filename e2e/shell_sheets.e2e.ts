@@ -35,6 +35,13 @@ test.describe('the shell’s sheets and dialogs', () => {
     await expect(sheet).toContainText('免费倒计时内取消：不扣钱');
     await expect(sheet).toContainText('免费期结束：按普通改派规则');
     await shot(page, 'auto-next-order-rules');
+    const [accept, decline] = [
+      sheet.getByTestId('auto-next-order-rules-accept'),
+      sheet.getByTestId('auto-next-order-rules-decline'),
+    ];
+    expect(await accept.evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(58);
+    expect(await decline.evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(54);
+    expect(await decline.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(187, 167, 157)');
 
     // Declined, even with the box ticked: nothing changes, nothing is remembered.
     await sheet.getByTestId('auto-next-order-rules-suppress').click();
