@@ -3,8 +3,9 @@ import { expect, test } from './support/fixtures';
 import { BUSY_RIDER, control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
-// The shell's prompts against the sandbox and the stand-in host: a next order assigned while the rider
-// delivers, in the app and under the host's navigator.
+// The shell's prompts against the sandbox and the stand-in host, for delivering riders of their own: a
+// next order in the app, under the host's navigator and on its card; a customer's address change in the
+// app and in the background; a cancellation whose goods go back, holding the others back meanwhile.
 
 const SHOTS = 'test-results/screens';
 
@@ -56,6 +57,17 @@ const promptRequests = (page: Page) =>
 const settledCard = (card: Locator) =>
   expect.poll(() => card.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
 
+/** The phone's home button, and back: the page reports itself hidden or visible, as a WebView does. */
+const setPageHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: value ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
 /** Lets the page draw two frames and run what they scheduled. */
 const afterFrames = (page: Page) =>
   page.evaluate(
@@ -65,7 +77,7 @@ const afterFrames = (page: Page) =>
       ),
   );
 
-test.describe('the next-order prompts', () => {
+test.describe('the shell’s prompts', () => {
   test('a next order assigned while delivering opens the sheet once and goes back in the free window', async ({
     page,
     request,
@@ -217,6 +229,43 @@ test.describe('the next-order prompts', () => {
       (entry) => entry.url.includes(active),
     );
     expect(decisions.map((entry) => entry.statusCode)).toEqual([200]);
+  });
+
+  test('in the background an address change goes to the heads-up prompt, whose button decides it', async ({
+    page,
+    request,
+  }) => {
+    const mobile = await deliveringRider(page, request);
+    const active = (await sandboxRider(request, mobile)).activeOrderNo!;
+    await setPageHidden(page, true);
+    const requested = (await control(request, 'POST', '/address-modifications', {
+      orderNo: active,
+      toAddress: '天心区书院路 9 号',
+      riderIncomeIncrease: 200,
+      expiresInSeconds: 600,
+    })) as { modificationId: string };
+    const prompt = page.getByTestId('host-address-prompt');
+    await expect(prompt).toContainText('天心区书院路 9 号');
+    await expect(page.getByTestId('address-modification-sheet')).toHaveCount(0);
+
+    // Back in front: the host's prompt gives way to the app's sheet; away again, the other way round.
+    await setPageHidden(page, false);
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('address-modification-sheet')).toBeVisible();
+    await setPageHidden(page, true);
+    await expect(page.getByTestId('address-modification-sheet')).toHaveCount(0);
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: '拒绝' }).click();
+    await expect(page.getByTestId('host-toast')).toHaveText('已拒绝改址');
+    const state = (await control(request, 'GET', '/state')) as {
+      addressModifications: { modificationId: string; status: string }[];
+    };
+    expect(
+      state.addressModifications.find((entry) => entry.modificationId === requested.modificationId)?.status,
+    ).toBe('REJECTED');
+    await setPageHidden(page, false);
+    await afterFrames(page);
+    await expect(page.getByTestId('address-modification-sheet')).toHaveCount(0);
   });
 
   test('a cancellation with goods to return holds every other prompt back until it is dealt with', async ({
