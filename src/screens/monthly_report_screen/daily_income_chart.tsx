@@ -18,14 +18,24 @@ function dayOfMonth(date: string): number {
   return Number.isFinite(day) ? day : 0;
 }
 
-export function DailyIncomeChart({ days }: { days: readonly RiderDailyReport[] }) {
+/**
+ * `monthDays` is the month's length (from the report's last date): a month still running keeps its
+ * remaining days as empty slots, so the bars sit where their days are.
+ */
+export function DailyIncomeChart({
+  days,
+  monthDays,
+}: {
+  days: readonly RiderDailyReport[];
+  monthDays: number;
+}) {
   const highest = Math.max(0, ...days.map((day) => day.metrics.incomeCents));
   const plotWidth = WIDTH - LEFT - RIGHT;
   const plotHeight = HEIGHT - TOP - BOTTOM;
-  const slot = plotWidth / Math.max(days.length, 1);
+  const slots = Math.max(monthDays, ...days.map((day) => dayOfMonth(day.date)), 1);
+  const slot = plotWidth / slots;
   const barWidth = Math.max(2, slot * 0.62);
   const baseline = TOP + plotHeight;
-  const lastDay = days.length > 0 ? dayOfMonth(days[days.length - 1]!.date) : 0;
   return (
     <div className={styles.chart}>
       <div className={styles.chartHead}>
@@ -41,32 +51,41 @@ export function DailyIncomeChart({ days }: { days: readonly RiderDailyReport[] }
       >
         <line x1={LEFT} x2={WIDTH - RIGHT} y1={baseline} y2={baseline} className={styles.chartAxis} />
         {days.map((day, index) => {
+          const number = dayOfMonth(day.date);
+          // A date the chart cannot place takes its place in the list instead.
+          const position = number >= 1 ? number - 1 : index;
           const income = Math.max(0, day.metrics.incomeCents);
           const height = highest > 0 ? (income / highest) * plotHeight : 0;
-          const x = LEFT + index * slot + (slot - barWidth) / 2;
-          const number = dayOfMonth(day.date);
+          const x = LEFT + position * slot + (slot - barWidth) / 2;
           return (
-            <g key={day.date}>
-              <rect
-                x={x}
-                y={baseline - height}
-                width={barWidth}
-                height={height}
-                rx={Math.min(2, barWidth / 2)}
-                className={styles.chartBar}
-                data-date={day.date}
-                data-income={day.metrics.incomeCents}
-              >
-                <title>{`${day.date.slice(5)} ${money(day.metrics.incomeCents)}`}</title>
-              </rect>
-              {(TICK_DAYS.has(number) || number === lastDay) && (
-                <text x={x + barWidth / 2} y={HEIGHT - 5} textAnchor="middle" className={styles.chartLabel}>
-                  {number}
-                </text>
-              )}
-            </g>
+            <rect
+              key={day.date}
+              x={x}
+              y={baseline - height}
+              width={barWidth}
+              height={height}
+              rx={Math.min(2, barWidth / 2)}
+              className={styles.chartBar}
+              data-date={day.date}
+              data-income={day.metrics.incomeCents}
+            >
+              <title>{`${day.date.slice(5)} ${money(day.metrics.incomeCents)}`}</title>
+            </rect>
           );
         })}
+        {Array.from({ length: slots }, (_, index) => index + 1)
+          .filter((number) => TICK_DAYS.has(number) || number === slots)
+          .map((number) => (
+            <text
+              key={number}
+              x={LEFT + (number - 0.5) * slot}
+              y={HEIGHT - 5}
+              textAnchor="middle"
+              className={styles.chartLabel}
+            >
+              {number}
+            </text>
+          ))}
       </svg>
     </div>
   );

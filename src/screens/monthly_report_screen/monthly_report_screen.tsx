@@ -164,7 +164,9 @@ function _ReportBody({ report }: { report: RiderMonthlyReport }) {
   return (
     <>
       <_MonthlySummary report={report} />
-      {report.days.length > 0 && <DailyIncomeChart days={report.days} />}
+      {report.days.length > 0 && (
+        <DailyIncomeChart days={report.days} monthDays={Number(report.dateTo.slice(8, 10)) || 0} />
+      )}
       <h2 className={styles.heading}>每日明细</h2>
       <div className={styles.table} data-testid="monthly-report-days">
         <_DailyRow cells={['日期', '在线时长', '完成\n订单', '收入\n（元）', '拒单\n数量']} header />

@@ -162,8 +162,10 @@ export function _BalanceHeader({ wallet, onWithdraw }: { wallet: RiderWallet; on
         onClick={onWithdraw}
         data-testid="wallet-withdraw"
       >
-        <MaterialIcon src={paymentsIcon} size={20} />
-        <span>{withdrawLabel(wallet)}</span>
+        <span className={styles.withdrawLabel}>
+          <MaterialIcon src={paymentsIcon} size={20} />
+          {withdrawLabel(wallet)}
+        </span>
       </Button>
     </div>
   );
