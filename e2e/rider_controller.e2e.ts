@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { callController, startController } from './support/controller';
 import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
-// A controller built from the dev server's own modules, in the page, with the app's defaults: the
-// repository, the emulator's walk, the stand-in host's background worker and the realtime connection
-// through the dev server's proxy. The shell that creates it in the app comes later; this is its session.
+// The controller in the page (support/controller.ts) with the emulator's walk and the stand-in host's
+// background worker on a stepped clock.
 
 interface ControllerView {
   status: string | null;
@@ -15,38 +15,6 @@ interface ControllerView {
   offers: string[];
   newOfferCount: number;
   errorMessage: string | null;
-}
-
-/** Creates the session's controller in the page as `window.__controller`, the worker on a stepped clock. */
-async function startController(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controllerModule = '/src/presentation/rider_controller/index.ts';
-    const storeModule = '/src/core/session_store.ts';
-    const secureModule = '/src/platform/secure_store.ts';
-    const hostModule = '/src/platform/web_host/background_location_host.ts';
-    const { RiderController } = await import(/* @vite-ignore */ controllerModule);
-    const { createSessionStore } = await import(/* @vite-ignore */ storeModule);
-    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
-    backgroundLocationHost.useManualWorkerClock(true);
-    const store = createSessionStore(defaultSecureStore);
-    const session = await store.read();
-    const bag = window as unknown as { __controller: unknown; __expired: number };
-    bag.__expired = 0;
-    const controller = new RiderController(
-      session,
-      () => {
-        bag.__expired += 1;
-      },
-      {
-        hasPendingRemotePushUnbind: () => store.hasPendingRemotePushUnbind(),
-        markRemotePushUnbindPending: () => store.markRemotePushUnbindPending(),
-        clearRemotePushUnbindPending: () => store.clearRemotePushUnbindPending(),
-      },
-    );
-    bag.__controller = controller;
-    await controller.initialize();
-  });
 }
 
 const view = (page: Page) =>
@@ -74,15 +42,7 @@ const view = (page: Page) =>
     };
   });
 
-const call = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, values]) => {
-      const c = (window as unknown as { __controller: Record<string, (...a: unknown[]) => unknown> })
-        .__controller;
-      return c[name as string]!(...(values as unknown[]));
-    },
-    [method, args] as const,
-  );
+const call = callController;
 
 const advanceWorkerClock = (page: Page, ms: number) =>
   page.evaluate(async (by) => {
@@ -112,7 +72,7 @@ test.describe('the rider controller in the browser', () => {
     const { mobile } = await freshRider(request);
     await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
-    await startController(page);
+    await startController(page, { manualWorkerClock: true });
     await expect.poll(async () => (await view(page)).connection).toBe('实时连接已建立');
     expect(await view(page)).toMatchObject({ status: 'OFFLINE', reportState: 'idle', errorMessage: null });
     // Where the server last saw the rider before it goes online.

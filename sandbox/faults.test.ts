@@ -67,6 +67,14 @@ describe('injected faults', () => {
     expect((await client.get('/rider/v1/offers')).status).toBe(200);
   });
 
+  it('carries a request out and then drops the connection before its answer', async () => {
+    await client.post('/__sandbox/faults', { method: 'POST', path: '/rider/v1/status', dropResponse: true });
+    await expect(client.post('/rider/v1/status', { online: true })).rejects.toThrow();
+    const me = await client.get('/rider/v1/me');
+    expect(me.body.status).toBe('IDLE');
+    expect((await client.post('/rider/v1/status', { online: false })).status).toBe(200);
+  });
+
   it('holds the whole answer for delayMs', async () => {
     await client.post('/__sandbox/faults', { path: '/rider/v1/me', delayMs: 15_000 });
     const before = timers.pending;

@@ -29,6 +29,8 @@ export interface Fault {
   readonly delayBodyMs: number;
   readonly malformedJson: boolean;
   readonly dropConnection: boolean;
+  /** The route runs (its change is made) and then the connection dies before the answer leaves. */
+  readonly dropResponse: boolean;
   remaining: number;
 }
 
@@ -67,6 +69,7 @@ export function readFault(body: unknown, id: number): Fault {
     'delayBodyMs',
     'malformedJson',
     'dropConnection',
+    'dropResponse',
     'count',
   ]);
   const method = reader.string('method', { optional: true, min: 1, max: 10 });
@@ -86,6 +89,7 @@ export function readFault(body: unknown, id: number): Fault {
   const delayBodyMs = reader.number('delayBodyMs', { optional: true, int: true, min: 0, max: MAX_DELAY_MS });
   const malformedJson = reader.boolean('malformedJson', { optional: true });
   const dropConnection = reader.boolean('dropConnection', { optional: true });
+  const dropResponse = reader.boolean('dropResponse', { optional: true });
   const count = reader.number('count', { optional: true, int: true, min: 1, max: 1000 });
   const contentType = reader.string('contentType', { optional: true, min: 1, max: 200 });
   const fields = isPlainObject(body) ? body : {};
@@ -106,6 +110,7 @@ export function readFault(body: unknown, id: number): Fault {
     delayBodyMs: delayBodyMs ?? 0,
     malformedJson: malformedJson ?? false,
     dropConnection: dropConnection ?? false,
+    dropResponse: dropResponse ?? false,
     remaining: count ?? 1,
   };
 }
@@ -243,6 +248,11 @@ export class FaultInjector {
 
     app.addHook('onSend', async (request, reply, payload) => {
       const fault = this.active.get(request);
+      if (fault?.dropResponse) {
+        // What the route did stays done; the client sees the connection die as if the network had.
+        request.raw.socket.destroy();
+        return payload;
+      }
       if (fault === undefined || fault.delayBodyMs <= 0) return payload;
       let bytes: Buffer;
       if (typeof payload === 'string') bytes = Buffer.from(payload);

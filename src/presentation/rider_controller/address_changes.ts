@@ -1,7 +1,13 @@
+import { v4 as randomUuid } from 'uuid';
 import { type AddressModificationDecision, AddressModificationRequest } from '@/data/rider_models';
-import { ADDRESS_MODIFICATION_ACTION_REFUSED } from '@/services/delivery_activity';
 import { _payloadValue, type SocketPayload } from '@/services/rider_socket';
 import type { ControllerCore } from './controller_core';
+
+export const DECISION_SESSION_EXPIRED = '登录状态已失效，请重新登录';
+export const DECISION_IN_PROGRESS = '改址决定正在提交，请勿重复点击';
+export const DECISION_REQUEST_CHANGED = '改址请求已更新，正在重新加载';
+export const DECISION_FAILED = '改址决定提交失败，请稍后重试';
+export const NATIVE_DECISION_REQUEST_CHANGED = '改址申请已更新，请返回骑手端查看';
 
 /** Oldest first; a request without a time sorts before one with. */
 export function _compareAddressModificationRequests(
@@ -21,8 +27,9 @@ function decisionKeyId(key: string): string {
 
 /**
  * Customers' requests to change the delivery address of an order the rider carries: listed from the
- * server, announced and withdrawn on the socket. Deciding them in the app or from the host's prompt is
- * not built here yet; the host is told to send the rider back to the app.
+ * server, announced and withdrawn on the socket, and decided once by the rider, in the app or from the
+ * host's prompt. A decision keeps its idempotency key until the request is gone, so a retry after a lost
+ * answer cannot decide twice; a decision that lost the race to the customer's withdrawal is no error.
  */
 export class AddressChangesConcern {
   constructor(private readonly c: ControllerCore) {}
@@ -59,9 +66,7 @@ export class AddressChangesConcern {
     s.addressModificationRequests = Object.freeze(
       s.addressModificationRequests.filter((request) => request.modificationId !== modificationId),
     );
-    for (const key of [...s._addressDecisionKeys.keys()]) {
-      if (key.startsWith(`${modificationId}|`)) s._addressDecisionKeys.delete(key);
-    }
+    this._dropDecisionKeys(modificationId);
   }
 
   _handleAddressModificationRequested(payload: SocketPayload): void {
@@ -92,12 +97,95 @@ export class AddressChangesConcern {
     void this.refreshAddressModificationRequests();
   }
 
-  async _handleNativeAddressModificationAction(
-    _orderNo: string,
-    _modificationId: string,
-    _decision: AddressModificationDecision,
+  /** Null when decided (or already settled elsewhere); otherwise the text to show. */
+  async decideAddressModification(
+    request: AddressModificationRequest,
+    decision: AddressModificationDecision,
   ): Promise<string | null> {
-    return ADDRESS_MODIFICATION_ACTION_REFUSED;
+    const s = this.c.state;
+    if (s._sessionExpired) return DECISION_SESSION_EXPIRED;
+    if (s.addressModificationSubmitting) return DECISION_IN_PROGRESS;
+    const id = request.modificationId;
+    const held = s.addressModificationRequests.find((candidate) => candidate.modificationId === id);
+    if (held === undefined) return DECISION_REQUEST_CHANGED;
+    s.addressModificationSubmitting = true;
+    s.errorMessage = null;
+    s.lastError = null;
+    this.c._notifyListeners();
+    try {
+      return await this._submitDecision(held, decision);
+    } finally {
+      s.addressModificationSubmitting = false;
+      this.c._notifyListeners();
+    }
+  }
+
+  private async _submitDecision(
+    request: AddressModificationRequest,
+    decision: AddressModificationDecision,
+  ): Promise<string | null> {
+    const s = this.c.state;
+    const id = request.modificationId;
+    const decisionKey = `${id}|${decision.apiValue}`;
+    let idempotencyKey = s._addressDecisionKeys.get(decisionKey);
+    if (idempotencyKey === undefined) {
+      idempotencyKey = randomUuid();
+      s._addressDecisionKeys.set(decisionKey, idempotencyKey);
+    }
+    try {
+      await this.c.repository.decideAddressModification({
+        orderNo: request.orderNo,
+        modificationId: id,
+        decision,
+        idempotencyKey,
+      });
+    } catch (error) {
+      await this.refreshAddressModificationRequests();
+      if (s.addressModificationRequests.some((held) => held.modificationId === id)) {
+        this.c._handleError(error);
+        return s.errorMessage ?? DECISION_FAILED;
+      }
+      // Settled elsewhere meanwhile (withdrawn, lapsed, decided by customer service): nothing to show.
+      this._dropDecisionKeys(id);
+      s.errorMessage = null;
+      s.lastError = null;
+      await this.c.deliveryActivity.stopAddressModificationAlert();
+      this.c._notifyListeners();
+      if (!s._sessionExpired) void this.c.refresh();
+      return null;
+    }
+    this._forgetAddressModificationRequest(id);
+    void this.c.deliveryActivity.stopAddressModificationAlert();
+    this.c._notifyListeners();
+    await this.refreshAddressModificationRequests();
+    if (!s._sessionExpired) void this.c.refresh();
+    return null;
+  }
+
+  /** The host's prompt names the request by order and id; a request we do not hold is looked up once. */
+  async _handleNativeAddressModificationAction(
+    orderNo: string,
+    modificationId: string,
+    decision: AddressModificationDecision,
+  ): Promise<string | null> {
+    const find = () =>
+      this.c.state.addressModificationRequests.find(
+        (request) => request.orderNo === orderNo && request.modificationId === modificationId,
+      );
+    let request = find();
+    if (request === undefined) {
+      await this.refreshAddressModificationRequests();
+      request = find();
+    }
+    if (request === undefined) return NATIVE_DECISION_REQUEST_CHANGED;
+    return this.decideAddressModification(request, decision);
+  }
+
+  private _dropDecisionKeys(modificationId: string): void {
+    const keys = this.c.state._addressDecisionKeys;
+    for (const key of [...keys.keys()]) {
+      if (key.startsWith(`${modificationId}|`)) keys.delete(key);
+    }
   }
 
   _clearDecisionKeys(): void {

@@ -1,5 +1,10 @@
 import type { Clock, Timers } from '@/core/clock';
-import type { NextOrderAssignmentNotice, RiderOrder, RiderProfile } from '@/data/rider_models';
+import type {
+  NextOrderAssignmentNotice,
+  OrderCancellationNotice,
+  RiderOrder,
+  RiderProfile,
+} from '@/data/rider_models';
 import type { RiderRepository } from '@/data/rider_repository';
 import type { Position } from '@/platform/geolocation';
 import type { AndroidBackgroundLocation } from '@/services/android_background_location';
@@ -43,6 +48,13 @@ export type ControllerRepository = Pick<
 
 export type ControllerLocationService = TrackingLocationSource;
 
+export interface RecordCancellationOptions {
+  /** The host already showed a notification for it. */
+  readonly alreadyNotified?: boolean;
+  /** Show the app's own notification even while remote push is active (nobody pushed this one). */
+  readonly forceLocalNotification?: boolean;
+}
+
 /** The session store's remote-push flag, as the root hands it to the controller. */
 export interface RemotePushUnbindStore {
   hasPendingRemotePushUnbind(): Promise<boolean>;
@@ -80,6 +92,7 @@ export interface ControllerCore {
   _actionPosition(): Promise<Position>;
   _syncNextOrderFromProfile(profile: RiderProfile): void;
   markNextOrderConfirmationHandled(notice: NextOrderAssignmentNotice): void;
+  _recordOrderCancellation(notice: OrderCancellationNotice, options?: RecordCancellationOptions): boolean;
   refreshAddressModificationRequests(): Promise<void>;
   _ensureSocket(): void;
   _disposeSocket(): void;

@@ -105,6 +105,12 @@ export class ControllerState {
   _remotePushRetryTimer: TimerHandle | null = null;
   _logoutPreparation: Promise<boolean> | null = null;
   _sessionExpiration: Promise<void> | null = null;
+  /** The root was told the session expired (at most once). */
+  _expiryHandedToRoot = false;
+  /** Deletion requests sent and not answered yet. */
+  _accountDeletionsInFlight = 0;
+  /** The server accepted the account's deletion: its tokens are gone, and that is no expiry. */
+  _accountDeleted = false;
 }
 
 /** Drops the oldest entries until at most `max` remain. */

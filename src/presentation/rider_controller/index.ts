@@ -2,7 +2,11 @@ export type { IdentitySubmission } from './account';
 export type { ControllerLocationService, ControllerRepository } from './controller_core';
 export type { DeliveryRouteHandler } from './controller_state';
 export type { OrderReportRequest, TransferOrderRequest } from './fulfilment';
-export { NextOrderReassignDisposition, type NextOrderReassignResult } from './next_order';
+export {
+  NextOrderPromptResult,
+  NextOrderReassignDisposition,
+  type NextOrderReassignResult,
+} from './next_order';
 export { RiderController } from './rider_controller';
 export type { RiderControllerSnapshot } from './snapshot';
 export {

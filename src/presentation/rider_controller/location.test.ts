@@ -115,7 +115,7 @@ describe('location reporting while online', () => {
     const { controller, host, expiries } = await onlineController();
     host.emit(EVENTS, { running: false, ready: false, reason: 'sessionChanged' });
     host.emit(EVENTS, { running: false, ready: false, reason: 'sessionExpired' });
-    await flushMicrotasks();
+    await flushMicrotasks(100);
     expect(expiries()).toBe(1);
     expect(await controller.recenterAndReport()).toBe(false);
   });

@@ -1,7 +1,16 @@
-import { NextOrderAssignmentNotice, NextOrderNativeAction, type RiderProfile } from '@/data/rider_models';
+import { RiderApiException } from '@/data/api_errors';
+import {
+  NextOrderAssignmentNotice,
+  NextOrderNativeAction,
+  OrderCancellationNotice,
+  type RiderOrderPage,
+  RiderOrderFilter,
+  type RiderProfile,
+} from '@/data/rider_models';
 import type { SocketPayload } from '@/services/rider_socket';
 import type { ControllerCore } from './controller_core';
 import { trimOldest } from './controller_state';
+import { cacheOrders, isHeldStatus } from './orders';
 
 export const HANDLED_NEXT_ORDER_KEYS_KEPT = 12;
 export const OPERATION_IN_PROGRESS = '操作正在进行，请勿重复点击';
@@ -23,16 +32,110 @@ export interface NextOrderReassignResult {
   readonly message: string | null;
 }
 
+/** How the in-app confirmation sheet of a next order ended; a sheet closed by tapping outside has none. */
+export const NextOrderPromptResult = {
+  confirmed: 'confirmed',
+  reassigned: 'reassigned',
+  expired: 'expired',
+} as const;
+export type NextOrderPromptResult = (typeof NextOrderPromptResult)[keyof typeof NextOrderPromptResult];
+
 /**
  * The next order the server reserved for a delivering rider: announced on the socket, confirmed by the
- * profile, confirmed or given back by the rider within its free window.
+ * profile, confirmed or given back by the rider within its free window, and repaired by a periodic
+ * recovery when it was missed or vanished (the app was killed, offline, or the event never came).
  */
 export class NextOrderConcern {
   constructor(private readonly c: ControllerCore) {}
 
+  /** Whether the shell's periodic check should run a recovery now. */
+  get needsNextOrderRecovery(): boolean {
+    const s = this.c.state;
+    if (s._disposed || s._sessionExpired) return false;
+    const profile = s.profile;
+    if (profile?.status !== 'BUSY') return false;
+    return profile.autoAcceptNextOrder || profile.nextOrderNo !== null || s._missingNextOrderNo !== null;
+  }
+
+  /** Single flight: concurrent callers share one run; nothing runs when no recovery is needed. */
+  recoverNextOrderSnapshot(): Promise<void> {
+    const s = this.c.state;
+    if (s._nextOrderRecovery !== null) return s._nextOrderRecovery;
+    if (!this.needsNextOrderRecovery) return Promise.resolve();
+    const recovery: Promise<void> = this._performNextOrderRecovery().finally(() => {
+      if (s._nextOrderRecovery === recovery) s._nextOrderRecovery = null;
+    });
+    s._nextOrderRecovery = recovery;
+    return recovery;
+  }
+
+  /**
+   * Reloads the profile (and the active page when the named next order is not known as held) and, when
+   * the next order the app knew of is gone, finds out why. A refresh started meanwhile wins: this run
+   * then applies nothing. Failures other than a 401 wait for the next tick.
+   */
+  private async _performNextOrderRecovery(): Promise<void> {
+    const s = this.c.state;
+    const generation = s._refreshGeneration;
+    const valid = () => !s._disposed && !s._sessionExpired && s._refreshGeneration === generation;
+    try {
+      // The held notice counts too: a profile stored without it (the wallet's summary) may have hidden it.
+      const expected = s.profile?.nextOrderNo ?? s._missingNextOrderNo ?? this._noticedNextOrderNo();
+      const profile = await this.c.repository.profile();
+      if (!valid()) return;
+      if (expected !== null && profile.nextOrderNo !== expected) {
+        s._missingNextOrderNo ??= expected;
+        await this._reconcileMissingNextOrder(expected);
+        if (!valid()) return;
+      }
+      let activePage: RiderOrderPage | null = null;
+      const next = profile.nextOrderNo;
+      if (next !== null && !isHeldStatus(s._orderDetails.get(next)?.status)) {
+        activePage = await this.c.repository.orders(RiderOrderFilter.active);
+        if (!valid()) return;
+      }
+      s.profile = profile;
+      this.c._syncNextOrderFromProfile(profile);
+      if (activePage !== null) cacheOrders(s, activePage.items);
+      this.c._notifyListeners();
+    } catch (error) {
+      if (RiderApiException.from(error).unauthorized) void this.c._expireSession();
+    }
+  }
+
+  private _noticedNextOrderNo(): string | null {
+    const s = this.c.state;
+    const known = s.nextOrderNotice?.orderNo ?? '';
+    return known === '' || known === s.profile?.activeOrderNo ? null : known;
+  }
+
+  /** The next order the app knew of is no longer the profile's: taken up, cancelled, or gone. */
+  private async _reconcileMissingNextOrder(orderNo: string): Promise<void> {
+    const s = this.c.state;
+    try {
+      const order = await this.c.repository.orderDetail(orderNo);
+      if (s._disposed || s._sessionExpired) return;
+      s._orderDetails.set(order.orderNo, order);
+      s._missingNextOrderNo = null;
+      if (order.status === 60) {
+        const cancelledAt = order.cancelledAt ?? order.updatedAt;
+        // Found by the app itself: no push announced it, so the notice is shown locally in any case.
+        this.c._recordOrderCancellation(
+          OrderCancellationNotice.create(orderNo, cancelledAt.toISOString(), false),
+          { forceLocalNotification: true },
+        );
+      }
+    } catch (error) {
+      const converted = RiderApiException.from(error);
+      if (converted.unauthorized) void this.c._expireSession();
+      else if (converted.statusCode === 404) s._missingNextOrderNo = null;
+    }
+  }
+
   /** The profile names the reserved order; the socket's richer fields survive, the profile's dates win. */
   _syncNextOrderFromProfile(profile: RiderProfile): void {
     const s = this.c.state;
+    this._noteVanishedNextOrder(profile);
     if (profile.nextOrderNo === null) {
       s.nextOrderNotice = null;
       s.handledNextOrderConfirmations = new Set();
@@ -42,6 +145,18 @@ export class NextOrderConcern {
     const held = s.nextOrderNotice;
     s.nextOrderNotice =
       held !== null && held.orderNo === fromProfile.orderNo ? held.merge(fromProfile) : fromProfile;
+  }
+
+  /**
+   * A profile that no longer names the next order the app knew of (and has not made it the current one)
+   * leaves its number for the recovery to look into: without that, any refresh in between would forget
+   * an order cancelled while its event was lost, and the rider would never hear of it.
+   */
+  private _noteVanishedNextOrder(profile: RiderProfile): void {
+    const s = this.c.state;
+    const known = s.nextOrderNotice?.orderNo ?? '';
+    if (known === '' || known === profile.nextOrderNo || known === profile.activeOrderNo) return;
+    s._missingNextOrderNo ??= known;
   }
 
   _handleNextOrderAssigned(payload: SocketPayload): void {
@@ -99,6 +214,8 @@ export class NextOrderConcern {
     try {
       await this.c.repository.reassignNextOrder(orderNo);
       if (!s._sessionExpired) await this.c.refresh();
+      // Given back by the rider: nothing vanished that the recovery would have to look into.
+      if (s._missingNextOrderNo === orderNo) s._missingNextOrderNo = null;
       return { disposition: NextOrderReassignDisposition.succeeded, message: null };
     } catch (error) {
       this.c._handleError(error);

@@ -25,6 +25,10 @@ export function applyFirstPage(
   s.hasMoreOrders = page.hasMore;
 }
 
+export function isHeldStatus(status: number | undefined): boolean {
+  return status !== undefined && HELD_STATUSES.has(status);
+}
+
 /** The held order behind a number of the profile, unless it was cancelled or is no longer held. */
 export function heldOrder(s: ControllerState, orderNo: string | null): RiderOrder | null {
   if (orderNo === null || s._cancelledOrderNos.has(orderNo)) return null;

@@ -3,15 +3,16 @@ import type { ControllerCore } from './controller_core';
 
 export const LOGOUT_UNBIND_FAILED = '推送账号解绑失败，请检查网络后重试退出';
 export const UNKNOWN_PUSH_ACCOUNT = 'unknown';
+export const REMOTE_PUSH_RETRY_MS = 30_000;
 const PUSH_ACCOUNT_PREFIX = 'production:';
 /** Waits after the first and the second failed release. */
 const UNBIND_RETRY_DELAYS_MS = [400, 800] as const;
 
 /**
- * Remote push and the three ends of a session (logout, account deletion, expiry). Synchronisation runs
- * are chained, so they never overlap and run in call order. This form releases the host's binding
- * whenever no account is wanted (and remembers a failed release in the session store for the next
- * start); binding the rider's own account is not built here yet, so a run that wants one answers false.
+ * Remote push and the three ends of a session (logout, account deletion, expiry). The host must be bound
+ * to the push account of exactly the rider signed in, and released before anyone else can sign in; a
+ * release that failed is remembered in the session store, so the root finishes it even after a restart.
+ * Synchronisation runs are chained: they never overlap and run in call order.
  */
 export class RemotePushConcern {
   constructor(private readonly c: ControllerCore) {}
@@ -24,29 +25,58 @@ export class RemotePushConcern {
     return `${PUSH_ACCOUNT_PREFIX}${profile.id}`;
   }
 
+  /** True when the host's binding matches the account wanted now; a failure retries every 30 s. */
   _syncRemotePush(): Promise<boolean> {
     const s = this.c.state;
-    const run = s._remotePushSync.then(() => this._synchronise()).catch(() => false);
+    const run = s._remotePushSync
+      .then(() => this._synchronise())
+      .catch(() => false)
+      .then((ok) => {
+        this._settleRetryTimer(ok);
+        return ok;
+      });
     s._remotePushSync = run;
     return run;
   }
 
-  private async _synchronise(): Promise<boolean> {
+  private _settleRetryTimer(ok: boolean): void {
     const s = this.c.state;
+    if (!ok && this._desiredRemotePushAccount !== null) {
+      s._remotePushRetryTimer ??= this.c.timers.oneShot(REMOTE_PUSH_RETRY_MS, () => {
+        s._remotePushRetryTimer = null;
+        if (this._desiredRemotePushAccount !== null) void this._syncRemotePush();
+      });
+      return;
+    }
+    s._remotePushRetryTimer?.cancel();
+    s._remotePushRetryTimer = null;
+  }
+
+  private async _synchronise(): Promise<boolean> {
     const desired = this._desiredRemotePushAccount;
     const pending = await this._readPending();
-    if (desired === null) {
-      if (s._pushDeviceRegistered && !s._sessionExpired) {
-        await this.c.repository.unregisterPushDevice();
-        s._pushDeviceRegistered = false;
-        s._registeredPushDeviceId = null;
-      }
-      if (s._boundPushAccount === null && !this.c.deliveryActivity.remotePushActive && !pending) return true;
-      const released = await this._unbindRemotePushWithRetry();
-      s._boundPushAccount = released ? null : (s._boundPushAccount ?? UNKNOWN_PUSH_ACCOUNT);
-      await this._rememberRelease(released);
-      return released;
+    return desired === null ? this._release(pending) : this._bind(desired, pending);
+  }
+
+  /** Nobody may receive this rider's pushes any more. */
+  private async _release(pending: boolean): Promise<boolean> {
+    const s = this.c.state;
+    if (s._pushDeviceRegistered && !s._sessionExpired) {
+      await this.c.repository.unregisterPushDevice();
+      s._pushDeviceRegistered = false;
+      s._registeredPushDeviceId = null;
     }
+    if (s._boundPushAccount === null && !this.c.deliveryActivity.remotePushActive && !pending) return true;
+    const released = await this._unbindRemotePushWithRetry();
+    s._boundPushAccount = released ? null : (s._boundPushAccount ?? UNKNOWN_PUSH_ACCOUNT);
+    await this._rememberRelease(released);
+    return released;
+  }
+
+  /** The host receives the signed-in rider's pushes; a release left over from before goes first. */
+  private async _bind(desired: string, pending: boolean): Promise<boolean> {
+    const s = this.c.state;
+    const activity = this.c.deliveryActivity;
     if (pending) {
       const released = await this._unbindRemotePushWithRetry();
       await this._rememberRelease(released);
@@ -55,6 +85,23 @@ export class RemotePushConcern {
         return false;
       }
       s._boundPushAccount = null;
+    }
+    if (s._boundPushAccount === desired && activity.remotePushActive) {
+      await this._registerCurrentPushDevice();
+      return true;
+    }
+    const bound = await activity.initializeRemotePush(desired);
+    if (bound && this._desiredRemotePushAccount === desired) {
+      s._boundPushAccount = desired;
+      await this._registerCurrentPushDevice();
+      return true;
+    }
+    s._boundPushAccount = null;
+    if (bound) {
+      // Bound to an account that is no longer wanted (signed out, or another profile meanwhile).
+      const released = await this._unbindRemotePushWithRetry();
+      if (!released) s._boundPushAccount = UNKNOWN_PUSH_ACCOUNT;
+      await this._rememberRelease(released);
     }
     return false;
   }
@@ -67,6 +114,17 @@ export class RemotePushConcern {
       released = await this.c.deliveryActivity.unbindRemotePush();
     }
     return released;
+  }
+
+  /** Tells the server which device this is, when the host names one; failures fail the run. */
+  private async _registerCurrentPushDevice(): Promise<void> {
+    const s = this.c.state;
+    const deviceId = (await this.c.deliveryActivity.remotePushDeviceId())?.trim() ?? '';
+    if (deviceId === '' || this._desiredRemotePushAccount === null) return;
+    if (deviceId === s._registeredPushDeviceId) return;
+    s._pushDeviceRegistered = true;
+    await this.c.repository.registerPushDevice(deviceId);
+    s._registeredPushDeviceId = deviceId;
   }
 
   /** Single flight; true when the shell may end the session now. */
@@ -82,7 +140,8 @@ export class RemotePushConcern {
     // Running refreshes drop their results.
     s._refreshGeneration += 1;
     s._offersGeneration += 1;
-    if (s.profile?.status === 'IDLE') {
+    // A session the server has already ended (expired, deleted) has nothing to set offline.
+    if (s.profile?.status === 'IDLE' && !s._sessionExpired && !s._accountDeleted) {
       try {
         await this.c.repository.setOnline(false);
       } catch {
@@ -101,10 +160,26 @@ export class RemotePushConcern {
     return false;
   }
 
-  /** Failures of the request reach the caller unchanged. */
+  /**
+   * Failures of the request reach the caller unchanged. The server revokes every token of the rider as
+   * it accepts the deletion, so the 401s that follow (a refresh after the socket's close, the sign-out's
+   * own calls) are expected: they end nothing more, and the deletion page signs the rider out itself.
+   */
   async requestAccountDeletion(code: string): Promise<AccountDeletionResult> {
-    const result = await this.c.repository.requestAccountDeletion(code);
-    this.c.state._signingOut = true;
+    const s = this.c.state;
+    s._accountDeletionsInFlight += 1;
+    let result: AccountDeletionResult;
+    try {
+      result = await this.c.repository.requestAccountDeletion(code);
+    } catch (error) {
+      s._accountDeletionsInFlight -= 1;
+      // An expiry found meanwhile waited for this answer; without a deletion it is one after all.
+      void this._tellRootOfExpiry();
+      throw error;
+    }
+    s._accountDeletionsInFlight -= 1;
+    s._accountDeleted = true;
+    s._signingOut = true;
     await this.c._syncRemotePush();
     await this.c._stopTracking();
     this.c._disposeSocket();
@@ -120,7 +195,6 @@ export class RemotePushConcern {
   }
 
   private async _expire(): Promise<void> {
-    const s = this.c.state;
     try {
       await this.c._stopTracking();
     } catch {
@@ -129,9 +203,19 @@ export class RemotePushConcern {
     this.c._disposeSocket();
     await this.c._syncRemotePush();
     void this.c.deliveryActivity.stopAddressModificationAlert();
-    // A controller already gone belongs to a session that has ended: the root may hold another rider's
-    // session by now, which a late 401 of this one must not end.
-    if (s._disposed) return;
+    await this._tellRootOfExpiry();
+  }
+
+  /**
+   * Hands the end of the session to the root, once. Not while an account deletion is being answered
+   * (its own 401s are expected; should it fail, it comes back here), nor after one succeeded, nor from a
+   * controller already gone: the root may hold another rider's session by now.
+   */
+  private async _tellRootOfExpiry(): Promise<void> {
+    const s = this.c.state;
+    if (!s._sessionExpired || s._expiryHandedToRoot || s._disposed) return;
+    if (s._accountDeletionsInFlight > 0 || s._accountDeleted) return;
+    s._expiryHandedToRoot = true;
     try {
       await this.c.onSessionExpired();
     } catch {

@@ -1,16 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '@/core/clock';
-import { RiderSession } from '@/core/session_store';
-import { RiderRepository } from '@/data/rider_repository';
 import { DEMO_RIDER, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
-import { RiderController } from './rider_controller';
-import { FakeLocationService, fakeHost } from './testing/controller_harness';
+import type { RiderController } from './rider_controller';
+import { connected, sandboxController, until } from './testing/sandbox_controller';
 
 // The controller against the stand-in server in this process, over a real Socket.IO connection. Waits
 // are for the controller's own notifications, each with a limit; the server's clock is the real one.
 
 const BUSY_RIDER = '13800000007';
-const WAIT_LIMIT_MS = 8_000;
 
 let sandbox: TestSandbox;
 const live: RiderController[] = [];
@@ -26,51 +22,10 @@ afterEach(() => {
 afterAll(() => sandbox?.close());
 
 async function controllerFor(mobile: string) {
-  const token = await sandbox.signIn(mobile);
-  let expiries = 0;
-  const statuses: string[] = [];
-  const controller = new RiderController(
-    new RiderSession(token),
-    () => {
-      expiries += 1;
-    },
-    {
-      hasPendingRemotePushUnbind: async () => false,
-      markRemotePushUnbindPending: async () => {},
-      clearRemotePushUnbindPending: async () => {},
-      config: sandbox.config,
-      createRiderRepository: (sessionToken, onUnauthorized) =>
-        new RiderRepository({ token: sessionToken, onUnauthorized, config: sandbox.config }),
-      locationService: new FakeLocationService(systemClock),
-      channelHost: fakeHost(),
-    },
-  );
-  live.push(controller);
-  controller.subscribe(() => {
-    if (statuses.at(-1) !== controller.connectionStatus) statuses.push(controller.connectionStatus);
-  });
-  return { controller, statuses, expiries: () => expiries };
+  const harness = await sandboxController(sandbox, mobile);
+  live.push(harness.controller);
+  return harness;
 }
-
-/** Resolves at the first notification (or at once) when the condition holds. */
-function until(controller: RiderController, condition: () => boolean, what: string): Promise<void> {
-  if (condition()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const limit = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`still waiting for ${what}`));
-    }, WAIT_LIMIT_MS);
-    const unsubscribe = controller.subscribe(() => {
-      if (!condition()) return;
-      clearTimeout(limit);
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
-const connected = (controller: RiderController) =>
-  until(controller, () => controller.connectionStatus === '实时连接已建立', 'the connection');
 
 async function onlineDemoRider() {
   const harness = await controllerFor(DEMO_RIDER);

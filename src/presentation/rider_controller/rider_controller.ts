@@ -6,6 +6,7 @@ import type { OrderHotspot } from '@/data/order_hotspot';
 import type {
   AccountDeletionCodeResult,
   AccountDeletionResult,
+  AddressModificationDecision,
   AddressModificationRequest,
   DispatchOffer,
   JsonObject,
@@ -153,6 +154,10 @@ export class RiderController extends ChangeNotifier {
   get pendingAddressModification(): AddressModificationRequest | null {
     return this._w.addressChanges.pendingAddressModification;
   }
+  /** Whether the shell's 10-second check should call `recoverNextOrderSnapshot` now. */
+  get needsNextOrderRecovery(): boolean {
+    return this._w.nextOrderFlow.needsNextOrderRecovery;
+  }
 
   // ---- Session -----------------------------------------------------------------------------------------
 
@@ -284,6 +289,31 @@ export class RiderController extends ChangeNotifier {
   }
   reassignNextOrder(orderNo: string): Promise<NextOrderReassignResult> {
     return this._w.nextOrderFlow.reassignNextOrder(orderNo);
+  }
+  /** Repairs a missed or vanished next order; concurrent callers share one run. */
+  recoverNextOrderSnapshot(): Promise<void> {
+    return this._w.nextOrderFlow.recoverNextOrderSnapshot();
+  }
+
+  // ---- Cancellations -----------------------------------------------------------------------------------
+
+  /** The return-items prompt was dealt with (any of its three choices). */
+  markReturnItemsCancellationHandled(notice: OrderCancellationNotice): void {
+    this._w.cancellations.markReturnItemsCancellationHandled(notice);
+  }
+
+  // ---- Address changes --------------------------------------------------------------------------------
+
+  /** Null when decided (or settled elsewhere meanwhile); otherwise the text to show the rider. */
+  decideAddressModification(
+    request: AddressModificationRequest,
+    decision: AddressModificationDecision,
+  ): Promise<string | null> {
+    return this._w.addressChanges.decideAddressModification(request, decision);
+  }
+  /** Reloads the pending requests from the server; failures keep the list. */
+  refreshAddressModificationRequests(): Promise<void> {
+    return this._w.refreshAddressModificationRequests();
   }
 
   // ---- The host's alerts and prompts -------------------------------------------------------------------

@@ -105,13 +105,13 @@ describe('the end of a session', () => {
   it('keeps the rider signed in when remote push cannot be released, and tries again on the next logout', async () => {
     const { controller, repository, host, socket, timers, pushStore } = controllerHarness();
     repository.profileValue = json.profile({ status: 'BUSY' });
-    await controller.refresh();
+    await controller.initialize();
     await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: true });
     host.answer(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush', false);
     const logout = controller.prepareLogout();
-    await flushMicrotasks();
+    await flushMicrotasks(200);
     timers.elapse(400);
-    await flushMicrotasks();
+    await flushMicrotasks(200);
     timers.elapse(800);
     expect(await logout).toBe(false);
     expect(host.callsOf(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush')).toHaveLength(3);

@@ -2,7 +2,12 @@ import type { ApiConfiguration } from '@/core/app_config';
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import type { Gcj02Coordinate } from '@/core/coordinates';
 import type { RiderSession } from '@/core/session_store';
-import type { NextOrderAssignmentNotice, RiderOrder, RiderProfile } from '@/data/rider_models';
+import type {
+  NextOrderAssignmentNotice,
+  OrderCancellationNotice,
+  RiderOrder,
+  RiderProfile,
+} from '@/data/rider_models';
 import { RiderRepository } from '@/data/rider_repository';
 import { type ChannelHost, EventChannel, MethodChannel } from '@/platform/channels';
 import type { Position } from '@/platform/geolocation';
@@ -28,6 +33,7 @@ import type {
   ControllerCore,
   ControllerLocationService,
   ControllerRepository,
+  RecordCancellationOptions,
   RemotePushUnbindStore,
 } from './controller_core';
 import { ControllerState } from './controller_state';
@@ -265,6 +271,10 @@ export class ControllerWiring implements ControllerCore {
 
   markNextOrderConfirmationHandled(notice: NextOrderAssignmentNotice): void {
     this.nextOrderFlow.markNextOrderConfirmationHandled(notice);
+  }
+
+  _recordOrderCancellation(notice: OrderCancellationNotice, options?: RecordCancellationOptions): boolean {
+    return this.cancellations._recordOrderCancellation(notice, options);
   }
 
   refreshAddressModificationRequests(): Promise<void> {

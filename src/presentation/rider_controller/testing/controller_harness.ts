@@ -242,6 +242,8 @@ export function fakeHost(): FakeChannelHost {
     host.answer(DELIVERY_ACTIVITY_CHANNEL, method, null);
   }
   host.answer(DELIVERY_ACTIVITY_CHANNEL, 'initialize', true);
+  host.answer(DELIVERY_ACTIVITY_CHANNEL, 'notifyOrderCancelled', true);
+  host.answer(DELIVERY_ACTIVITY_CHANNEL, 'initializeRemotePush', true);
   host.answer(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush', true);
   host.answer(BACKGROUND_LOCATION_CHANNEL, 'start', { running: true, ready: true, state: 'idle' });
   host.answer(BACKGROUND_LOCATION_CHANNEL, 'stop', null);
