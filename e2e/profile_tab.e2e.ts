@@ -25,7 +25,20 @@ async function decodeQrCode(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.size, pixels.size)?.data ?? null;
 }
 
-test('the profile tab shows the rider and opens every settings screen', async ({ page, request }) => {
+/** The addresses the app handed to other apps (the stand-in host records them). */
+function launched(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.__riderHost?.launcher.launched ?? []);
+}
+
+test('the profile tab shows the rider and opens every settings screen', async ({
+  page,
+  request,
+  context,
+}) => {
+  // Pages the app opens in the browser stay on this machine.
+  await context.route(/^https:\/\/(www\.tarvexa\.cn|rider\.tarvexa\.example)\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stand-in</title>' }),
+  );
   const { mobile } = await freshRider(request);
   const tab = await openProfileTab(page, await riderToken(request, mobile));
   const avatar = tab.getByTestId('profile-avatar');
@@ -91,11 +104,15 @@ test('the profile tab shows the rider and opens every settings screen', async ({
   const privacy = page.getByTestId('legal-document-privacy');
   await privacy.getByText('五、第三方 SDK 与服务').scrollIntoViewIfNeeded();
   await shot(page, 'legal-privacy');
-  // The stand-in host records what the app hands to other apps.
   await privacy.getByText('公开隐私政策').click();
+  await expect.poll(() => launched(page)).toContain('https://www.tarvexa.cn/privacy');
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   await backFromPage(page);
   await backFromPage(page);
+
+  // "App 升级" opens the website the release manifest names.
+  await tab.getByTestId('profile-app-upgrade').click();
+  await expect.poll(() => launched(page)).toContain('https://rider.tarvexa.example/download');
 
   await tab.getByTestId('profile-customer-service').click();
   await expect(page.getByTestId('customer-service-sheet')).toContainText('联系平台客服');
