@@ -52,7 +52,7 @@ function toolkitCssLayer(): Plugin {
 export default defineConfig({
   plugins: [toolkitCssLayer(), react(), basicSsl()],
   define: buildInfoDefines(),
-  envPrefix: ['VITE_', 'API_', 'MAP_'],
+  envPrefix: ['VITE_', 'API_', 'MAP_', 'CUSTOMER_SERVICE_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
   server: {
@@ -73,6 +73,8 @@ export default defineConfig({
   build: {
     // Kept beside the bundle for error reports, but not referenced from it.
     sourcemap: 'hidden',
+    // Which chunk loads which: the bundle budget check reads it (e2e/bundle_budget.e2e.ts).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.

@@ -34,6 +34,8 @@ test('the production bundle keeps its source maps hidden and the toolkit under t
   expect(bundles).toContain('rider_location_service.js');
   for (const bundle of bundles) {
     expect(readFileSync(join(outDir, bundle), 'utf8').includes('sourceMappingURL'), bundle).toBe(false);
+    // The bundler's helper chunk (shared by chunks that load CommonJS modules) has no sources to map.
+    if (/^assets\/rolldown-runtime-[\w-]+\.js$/.test(bundle)) continue;
     expect(existsSync(join(outDir, `${bundle}.map`)), `${bundle}.map`).toBe(true);
   }
   const maps = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.map'));

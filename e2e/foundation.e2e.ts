@@ -1,4 +1,6 @@
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { freshRider, riderToken } from './support/sandbox';
+import { signOut } from './support/session';
 
 test.describe('app foundation', () => {
   test('launches to the login screen in a browser far from Beijing', async ({ page }) => {
@@ -17,15 +19,17 @@ test.describe('app foundation', () => {
     await page.screenshot({ path: 'test-results/screens/login-stand-in.png' });
   });
 
-  test('a worker reads the session the page stored, and a reload restores it', async ({ page }) => {
+  test('a worker reads the session the page stored, and a reload restores it', async ({ page, request }) => {
+    // A token the sandbox knows: the restored session's shell loads the rider with it.
+    const token = await riderToken(request, (await freshRider(request)).mobile);
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    const read = await page.evaluate(async () => {
+    const read = await page.evaluate(async (stored) => {
       const sessionModule = '/src/core/session_store.ts';
       const secureModule = '/src/platform/secure_store.ts';
       const { createSessionStore, RiderSession } = await import(/* @vite-ignore */ sessionModule);
       const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
-      await createSessionStore(defaultSecureStore).write(new RiderSession('token-from-page'));
+      await createSessionStore(defaultSecureStore).write(new RiderSession(stored));
       const worker = new Worker('/src/test_support/secure_store_probe.worker.ts', { type: 'module' });
       const reply = await new Promise((resolve) => {
         worker.onmessage = (event) => resolve(event.data);
@@ -33,15 +37,11 @@ test.describe('app foundation', () => {
       });
       worker.terminate();
       return reply;
-    });
-    expect(read).toEqual({ token: 'token-from-page' });
+    }, token);
+    expect(read).toEqual({ token });
     await page.reload();
     await expect(page.getByTestId('main-shell')).toBeVisible();
-    const buttonColour = await page
-      .getByRole('button', { name: '退出登录' })
-      .evaluate((button) => getComputedStyle(button).backgroundColor);
-    expect(buttonColour).toBe('rgb(255, 75, 18)');
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await signOut(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 

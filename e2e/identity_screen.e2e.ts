@@ -113,7 +113,9 @@ test.describe('identity screen', () => {
     await expect(page.getByTestId('photo-source-sheet')).toBeVisible();
     await shot(page, 'identity-photo-source-sheet');
     // Dismissing the sheet picks nothing.
-    await page.locator('[data-route-kind="sheet"] .adm-mask').click({ position: { x: 200, y: 100 } });
+    await page
+      .locator('[data-route-kind="sheet"] [data-testid="modal-barrier"]')
+      .click({ position: { x: 200, y: 100 } });
     await expect(page.getByTestId('photo-source-sheet')).toHaveCount(0);
     await pickPhoto(page, 'front', '拍照');
     await pickPhoto(page, 'back', '从相册选择');

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
 import { freshRider, riderToken, sandboxRider } from './support/sandbox';
-import { openSignedIn, storeSession } from './support/session';
+import { openSignedIn, signOut, storeSession } from './support/session';
 
 // Each journey works on a rider of its own, so they run side by side with the others.
 
@@ -40,12 +40,18 @@ async function onlineRider(
  * every status event the foreground receives in `window.__statusEvents`.
  */
 async function startWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await recordWorkerEvents(page, { start: true });
+}
+
+/** Keeps every status event the foreground receives from now on; `start` also starts the worker. */
+async function recordWorkerEvents(page: Page, { start = false } = {}): Promise<void> {
+  await page.evaluate(async (startIt) => {
     const hostModule = '/src/platform/web_host/background_location_host.ts';
     const bridgeModule = '/src/services/android_background_location.ts';
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    const { backgroundLocationHost: host } = await import(/* @vite-ignore */ hostModule);
     const { androidBackgroundLocation } = await import(/* @vite-ignore */ bridgeModule);
-    backgroundLocationHost.useManualWorkerClock(true);
+    // On a clock the journey steps; a worker started before (the shell's) keeps its own.
+    host.useManualWorkerClock(startIt);
     const bag = window as unknown as { __statusEvents: unknown[] };
     bag.__statusEvents = [];
     androidBackgroundLocation._updates((status: { position: unknown; confirmedAt: Date | null }) =>
@@ -55,9 +61,11 @@ async function startWorker(page: Page): Promise<void> {
         position: status.position,
       }),
     );
-    const started = await androidBackgroundLocation.start();
-    if (!started.running) throw new Error('the worker did not start');
-  });
+    if (startIt) {
+      const started = await androidBackgroundLocation.start();
+      if (!started.running) throw new Error('the worker did not start');
+    }
+  }, start);
 }
 
 const statusEvents = (page: Page) =>
@@ -193,17 +201,20 @@ test.describe('location reporting', () => {
 
   test('signing out stops the worker before the session goes', async ({ page, request }) => {
     await page.goto('/?emulator=1');
-    const { mobile, token } = await onlineRider(page, request);
+    const { mobile, token, seededAt } = await onlineRider(page, request);
     await openSignedIn(page, token, '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
-    await startWorker(page);
-    await expect.poll(async () => (await statusEvents(page)).some((e) => e.state === 'confirmed')).toBe(true);
-    const reported = await sandboxRider(request, mobile);
+    // The shell runs the worker for an online rider, and the worker reports at once.
+    await recordWorkerEvents(page);
+    await expect.poll(async () => (await sandboxRider(request, mobile)).locationUpdatedAt).not.toBe(seededAt);
+    await expect(page.getByTestId('location-report-title')).toHaveText('位置同步正常');
 
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await signOut(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
     expect((await statusEvents(page)).at(-1)).toMatchObject({ running: false, reason: null });
     expect(await reportThroughWorker(page)).toBe('STOPPED');
+    // The shell reports on its own too (on start, on refreshes); once signed out, nothing reports any more.
+    const reported = await sandboxRider(request, mobile);
     await expect(advanceWorkerClock(page, 60_000)).rejects.toThrow();
     expect((await sandboxRider(request, mobile)).locationUpdatedAt).toBe(reported.locationUpdatedAt);
   });

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { control, freshRider } from './support/sandbox';
+import { signOut } from './support/session';
 
 // Sign-in as the rider does it, against the sandbox. Every journey uses numbers of its own, so nothing
 // here touches the seeded riders or another journey's.
@@ -145,7 +146,7 @@ test.describe('sign-in', () => {
     await login.submit.click();
     await expect(page.getByTestId('main-shell')).toBeVisible();
     // Signing out comes back to an empty form without a notice.
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await signOut(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(login.message).toHaveCount(0);
     await expect(login.mobile).toHaveValue('');

@@ -1,22 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { openSignedIn } from './session';
 
-// The profile tab shown over a session's real controller (src/test_support/profile_tab_harness), for the
-// journeys of the account screens until the signed-in app shows the tab itself.
+// The profile tab of the signed-in app, for the journeys of the account and settings screens.
 
-const harnessModule = '/src/test_support/profile_tab_harness.tsx';
-
-/** Opens the app (at the login screen) and shows the token's rider's profile tab above it. */
+/** Opens the app signed in as the token's rider (emulated positions) and selects "我的". */
 export async function openProfileTab(page: Page, token: string): Promise<Locator> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.evaluate(
-    async ({ module, token }) => {
-      const harness = await import(/* @vite-ignore */ module);
-      await harness.showProfileTab(token);
-    },
-    { module: harnessModule, token },
-  );
+  await openSignedIn(page, token, '/?emulator=1');
+  await page.getByTestId('nav-profile').click();
   const tab = page.getByTestId('profile-tab');
   await expect(tab).toBeVisible();
   return tab;

@@ -20,3 +20,10 @@ export async function openSignedIn(page: Page, token: string, path = '/'): Promi
   await storeSession(page, token);
   await page.goto(path);
 }
+
+/** Signs out as the rider does: the profile tab's button, then the confirmation. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('nav-profile').click();
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('logout-confirm').click();
+}

@@ -5,7 +5,7 @@ import { operatorContent } from './operator';
 // with its own wording (and confirms every address below); the documents' titles, versions, section
 // titles and link labels are the app's and stay as they are.
 
-const { companyName, customerServicePhone, websiteOrigin } = operatorContent;
+const { companyName, websiteOrigin } = operatorContent;
 
 export const legalTexts: LegalTexts = Object.freeze({
   terms: Object.freeze({
@@ -15,7 +15,7 @@ export const legalTexts: LegalTexts = Object.freeze({
     fulfilment: `接单后，你应按订单要求完成到店、取货和送达，并按提示上传取货与送达照片、核对收件码。\n\n你在履约过程中获知的寄件人、收件人姓名、电话、地址及物品信息，仅可用于完成本单配送，不得留存、泄露或用于其他任何用途。`,
     changes: `我们可能因系统维护、业务调整或法律法规要求变更、暂停或终止部分服务，并会尽可能提前在本应用内公告。\n\n你违反本协议或平台规则、存在欺诈或危害他人安全的行为时，我们有权暂停接单权限或终止服务。`,
     deletion: `你可以在“我的—账号与安全”中申请注销账号。注销申请提交后，账号立即停用，所有登录凭证失效。\n\n有进行中的订单、未完成的提现、待结算的余额或未完结的客服事项时，注销会在相关事项处理完毕后完成。依法需要保留的交易记录和财务凭证将按规定期限保留。`,
-    contact: `如对本协议有任何疑问，请拨打客服电话 ${customerServicePhone.display}，或访问 ${websiteOrigin} 与我们联系。我们将在15个工作日内答复。`,
+    contact: `如对本协议有任何疑问，请在 App 内“我的—联系客服”拨打客服电话，或访问 ${websiteOrigin} 与我们联系。我们将在15个工作日内答复。`,
   }),
   privacy: Object.freeze({
     scope: `本政策适用于 Tarvexa骑手端向骑手提供的全部服务，运营主体为${companyName}。\n\n本政策说明我们如何收集、使用、存储、共享和保护你的个人信息，以及你享有的权利。`,
@@ -28,7 +28,7 @@ export const legalTexts: LegalTexts = Object.freeze({
     rights: `你有权查阅、复制、更正和删除你的个人信息，有权撤回同意、注销账号，也可以在系统设置中管理定位、相机和通知权限。\n\n关于个性化推送、权限管理等隐私选择的详细说明，请查看下方页面。`,
     deletion: `你可以在“我的—账号与安全—注销账号”中申请注销。注销后我们将删除或匿名化你的姓名、手机号、身份证资料、支付宝账号、位置轨迹及可删除的照片。\n\n订单交易记录通常保留3年；依法属于会计档案的财务凭证最长保留30年。保留的数据会隔离访问且不再用于接单。`,
     minors: `本应用仅面向年满18周岁的成年人提供服务。我们不会在知情的情况下收集未成年人的个人信息；如发现误收集，我们会尽快删除。`,
-    updates: `本政策更新时，我们会在本应用内提示你并请你重新确认；重大变更会以弹窗等显著方式告知。\n\n如对本政策有任何疑问，请拨打客服电话 ${customerServicePhone.display}。公开版本的隐私政策见下方链接。`,
+    updates: `本政策更新时，我们会在本应用内提示你并请你重新确认；重大变更会以弹窗等显著方式告知。\n\n如对本政策有任何疑问，请在 App 内“我的—联系客服”拨打客服电话。公开版本的隐私政策见下方链接。`,
   }),
   privacyLinks: Object.freeze({
     tencentLocation: 'https://lbs.qq.com/userAgreements/agreements/privacy',

@@ -46,7 +46,7 @@ describe('showAppUpdateDialog', () => {
     expect(screen.getByText('修复已知问题')).toBeInTheDocument();
     expect(screen.queryByText('暂不升级')).toBeNull();
 
-    fireEvent.click(document.querySelector('.adm-mask')!);
+    fireEvent.click(document.querySelector('[data-testid="modal-barrier"]')!);
     act(() => {
       expect(navigator.handleBack()).toBe(true);
     });

@@ -42,7 +42,7 @@ describe('showPermissionSettingsDialog', () => {
 
   it('answers false when dismissed by the barrier or the back action', async () => {
     const barrier = open();
-    fireEvent.click(document.querySelector('.adm-mask')!);
+    fireEvent.click(document.querySelector('[data-testid="modal-barrier"]')!);
     expect(await barrier.answer).toBe(false);
 
     const back = open();

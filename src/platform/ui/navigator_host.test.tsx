@@ -22,7 +22,7 @@ function back(navigator: AppNavigator): boolean {
 }
 
 function barrier(): HTMLElement {
-  const masks = document.querySelectorAll<HTMLElement>('.adm-mask');
+  const masks = document.querySelectorAll<HTMLElement>('[data-testid="modal-barrier"]');
   const top = masks[masks.length - 1];
   if (!top) throw new Error('no barrier on screen');
   return top;

@@ -1,4 +1,3 @@
-import { Mask } from 'antd-mobile';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { type AppNavigator, type NavigatorEntry, RouteKind } from './app_navigator';
 import { useBrowserBack } from './browser_back';
@@ -67,8 +66,12 @@ export function NavigatorHost({ navigator, children, handleBrowserBack = true }:
   );
 }
 
+// The toolkit's dim barrier: black at 55 %.
+const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.55)';
+
 /**
- * A sheet or dialog: the toolkit's `Mask` as the barrier and our own body. (The toolkit's `Popup` binds a
+ * A sheet or dialog: a barrier of our own (the toolkit's `Mask` brings its spring animation library into
+ * the first load) and our own body. (The toolkit's `Popup` binds a
  * drag gesture even with swipe-to-close off, and gates taps on its spring animation; CSS animations keep
  * taps available at once, in the browser and in jsdom alike.)
  */
@@ -84,12 +87,12 @@ function _ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number 
       data-route-kind={entry.kind}
       data-route-key={entry.key ?? undefined}
     >
-      <Mask
-        visible
-        getContainer={null}
-        disableBodyScroll={false}
-        color={entry.barrierColor ?? 'black'}
-        onMaskClick={() => {
+      <div
+        className={styles.barrier}
+        style={{ background: entry.barrierColor ?? DEFAULT_BARRIER_COLOR }}
+        aria-hidden
+        data-testid="modal-barrier"
+        onClick={() => {
           if (entry.isDismissible) entry.dismiss();
         }}
       />

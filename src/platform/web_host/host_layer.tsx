@@ -1,5 +1,5 @@
 import bellIcon from '@material-symbols/svg-400/outlined/notifications_active.svg';
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import type { AlertSounds, AlertSoundsSnapshot, RingKind } from './alert_sounds';
 import type {
@@ -11,8 +11,12 @@ import type {
   PromptStatus,
 } from './delivery_activity_stand_in';
 import styles from './host_layer.module.css';
-import { NavigatorLayer } from './navigator_layer';
 import type { NativeNavigationStandIn } from './native_navigation_stand_in';
+
+// The navigator brings the map library: fetched when a ride is first shown, not with the layer.
+const NavigatorLayer = lazy(() =>
+  import('./navigator_layer').then((module) => ({ default: module.NavigatorLayer })),
+);
 
 export interface HostLayerProps {
   delivery: DeliveryActivityStandIn;
@@ -27,7 +31,11 @@ export function HostLayer({ delivery, navigation, sounds }: HostLayerProps) {
   const sound = useSyncExternalStore(sounds.subscribe, sounds.getSnapshot);
   return (
     <>
-      {route.visible && route.route && <NavigatorLayer route={route.route} onEnd={() => navigation.end()} />}
+      {route.visible && route.route && (
+        <Suspense fallback={null}>
+          <NavigatorLayer route={route.route} onEnd={() => navigation.end()} />
+        </Suspense>
+      )}
       <div className={styles.stack} data-testid="host-prompts">
         <_SoundIndicator sound={sound} />
         {prompts.prompts.map((prompt) => (

@@ -1,6 +1,10 @@
 import { NavBar } from 'antd-mobile';
 import { type OperatorContent, operatorContent } from '@/content/operator';
 import type { PackageInfoSource } from '@/platform/package_info';
+import {
+  type CustomerServicePhone,
+  customerServicePhone as defaultPhone,
+} from '@/screens/main_shell/customer_service';
 import { InstalledAppVersionLabel } from '@/widgets/app_update';
 import { BrandLogo } from '@/widgets/brand_logo';
 import styles from './about_screen.module.css';
@@ -9,14 +13,20 @@ export interface AboutScreenProps {
   onBack?: () => void;
   packageInfo?: PackageInfoSource;
   operator?: OperatorContent;
+  customerServicePhone?: CustomerServicePhone;
 }
 
 /** The app's identity, its installed version and the operator's details. */
-export function AboutScreen({ onBack, packageInfo, operator = operatorContent }: AboutScreenProps) {
+export function AboutScreen({
+  onBack,
+  packageInfo,
+  operator = operatorContent,
+  customerServicePhone = defaultPhone,
+}: AboutScreenProps) {
   const rows: readonly (readonly [string, string])[] = [
     ['应用名称', 'Tarvexa骑手端'],
     ['运营主体', operator.companyName],
-    ['客服电话', operator.customerServicePhone.display],
+    ['客服电话', customerServicePhone.display],
   ];
   return (
     <div className={styles.page} data-testid="about-screen">

@@ -4,7 +4,8 @@ import { Button, NavBar } from 'antd-mobile';
 import type { Timers } from '@/core/clock';
 import { useAppNavigator } from '@/platform/ui';
 import { LegalDocument, LegalDocumentScreen } from '@/screens/legal_document_screen';
-import { maskMobile } from '@/widgets/customer_service';
+import type { CustomerServicePhone } from '@/screens/main_shell/customer_service';
+import { _maskMobile } from '@/screens/main_shell/shell_texts';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type AccountDeletionController, DeleteAccountScreen } from './delete_account_screen';
 import styles from './account_security_screen.module.css';
@@ -17,6 +18,8 @@ export interface AccountSecurityScreenProps {
   onLogout: () => Promise<void>;
   onBack?: () => void;
   timers?: Timers;
+  /** Named in the deletion's result; the build's setting when absent. */
+  customerServicePhone?: CustomerServicePhone;
 }
 
 /** The bound mobile, the two legal documents, and the way to account deletion. */
@@ -26,6 +29,7 @@ export function AccountSecurityScreen({
   onLogout,
   onBack,
   timers,
+  customerServicePhone,
 }: AccountSecurityScreenProps) {
   const navigator = useAppNavigator();
 
@@ -46,6 +50,7 @@ export function AccountSecurityScreen({
           onBack={() => page.pop()}
           guard={guard}
           timers={timers}
+          customerServicePhone={customerServicePhone}
         />
       ),
       { backBlocked: () => guard.blocked },
@@ -63,7 +68,7 @@ export function AccountSecurityScreen({
             <span className={styles.texts}>
               <span className={styles.title}>绑定手机号</span>
               <span className={styles.subtitle} data-testid="account-security-mobile">
-                {maskMobile(mobile)}
+                {_maskMobile(mobile)}
               </span>
             </span>
             <span className={styles.verified}>已验证</span>

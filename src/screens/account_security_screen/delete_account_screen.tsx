@@ -2,11 +2,14 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import { Button, Checkbox, NavBar, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
-import { operatorContent } from '@/content/operator';
 import { readableApiError } from '@/data/api_errors';
 import type { AccountDeletionCodeResult, AccountDeletionResult } from '@/data/rider_models';
 import { showSnackBar, useAlive, useAppNavigator } from '@/platform/ui';
-import { maskMobile } from '@/widgets/customer_service';
+import {
+  type CustomerServicePhone,
+  customerServicePhone as defaultPhone,
+} from '@/screens/main_shell/customer_service';
+import { _maskMobile } from '@/screens/main_shell/shell_texts';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { showDeletionConfirmation, showDeletionResult } from './deletion_dialogs';
 import styles from './account_security_screen.module.css';
@@ -44,6 +47,7 @@ export interface DeleteAccountScreenProps {
   /** Set while the page may not be left; its pusher consults it for the back action. */
   guard: { blocked: boolean };
   timers?: Timers;
+  customerServicePhone?: CustomerServicePhone;
 }
 
 function _NoticeItem({ title, explanation }: { title: string; explanation: string }) {
@@ -66,6 +70,7 @@ export function DeleteAccountScreen({
   onBack,
   guard,
   timers = systemTimers,
+  customerServicePhone = defaultPhone,
 }: DeleteAccountScreenProps) {
   const navigator = useAppNavigator();
   const alive = useAlive();
@@ -143,7 +148,7 @@ export function DeleteAccountScreen({
     latest.current = { ...latest.current, submitting: true };
     setSubmitting(true);
     setErrorText(null);
-    await showDeletionResult(navigator, result, operatorContent.customerServicePhone.display);
+    await showDeletionResult(navigator, result, customerServicePhone.display);
     if (!alive.isAlive()) return;
     navigator.popToFirst();
     await onLogout();
@@ -164,7 +169,7 @@ export function DeleteAccountScreen({
         <label className={styles.codeLabel} htmlFor="deletion-code">
           短信验证码
         </label>
-        <div className={styles.codeLine}>验证码将发送至 {maskMobile(mobile)}</div>
+        <div className={styles.codeLine}>验证码将发送至 {_maskMobile(mobile)}</div>
         <div className={styles.codeField}>
           <input
             id="deletion-code"

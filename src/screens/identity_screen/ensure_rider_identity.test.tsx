@@ -72,7 +72,7 @@ describe('ensureRiderIdentity', () => {
 
   it('answers false when the dialog is dismissed', async () => {
     const gate = ask(profileWith('UNVERIFIED'));
-    fireEvent.click(document.querySelector('.adm-mask')!);
+    fireEvent.click(document.querySelector('[data-testid="modal-barrier"]')!);
     await act(() => flushMicrotasks());
     expect(gate.result()).toBe(false);
   });

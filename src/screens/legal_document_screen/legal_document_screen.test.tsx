@@ -4,6 +4,7 @@ import { legalTexts } from '@/content/legal_documents';
 import { operatorContent } from '@/content/operator';
 import { AppNavigator, defaultSnackBarController, NavigatorHost } from '@/platform/ui';
 import { AboutScreen } from '@/screens/about_screen';
+import { customerServicePhone } from '@/screens/main_shell/customer_service';
 import { flushMicrotasks } from '@/test_support/fake_timers';
 import { LegalDocumentScreen } from './legal_document_screen';
 import { type LegalDocument, legalDocumentView } from './legal_structure';
@@ -99,7 +100,7 @@ describe('AboutScreen', () => {
     expect(screen.getAllByTestId('about-row').map((row) => row.textContent)).toEqual([
       '应用名称Tarvexa骑手端',
       `运营主体${operatorContent.companyName}`,
-      `客服电话${operatorContent.customerServicePhone.display}`,
+      `客服电话${customerServicePhone.display}`,
     ]);
     expect(screen.getByText(operatorContent.legalNotice)).toBeInTheDocument();
   });

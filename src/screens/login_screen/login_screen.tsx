@@ -1,6 +1,6 @@
 import mobileIcon from '@material-symbols/svg-400/outlined/mobile.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg';
-import { Button, Checkbox, SpinLoading } from 'antd-mobile';
+import { Button, Checkbox } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
@@ -8,6 +8,7 @@ import { useAppNavigator } from '@/platform/ui';
 import { LegalDocument, LegalDocumentScreen } from '@/screens/legal_document_screen';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { type LoginAuth, LoginScreenState } from './login_screen_state';
 import styles from './login_screen.module.css';
 
@@ -142,7 +143,7 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
           block
           className={styles.submit}
           loading={view.submitting}
-          loadingIcon={<SpinLoading color="white" style={{ '--size': '22px' }} />}
+          loadingIcon={<Spinner size={22} color="#FFFFFF" />}
           disabled={view.submitting}
           data-testid="login-submit"
         >

@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
-import { RiderAuthRepository, readableApiError } from '@/data';
+// Straight from their modules: the barrel would bring the whole data layer into the login's first load.
+import { readableApiError } from '@/data/api_errors';
+import { RiderAuthRepository } from '@/data/rider_auth_repository';
 
 export const CONSENT_REQUIRED = '请先阅读并同意用户协议和隐私政策';
 export const INVALID_MOBILE = '请输入正确的手机号';

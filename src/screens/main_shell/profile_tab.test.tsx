@@ -55,6 +55,7 @@ describe('ProfileTab', () => {
           controller={controller}
           onLogout={async () => {}}
           navigationPreferences={new MemoryPreferences()}
+          showCustomerService={async () => {}}
         />
       </NavigatorHost>,
     );

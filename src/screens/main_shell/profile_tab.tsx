@@ -12,7 +12,6 @@ import updateIcon from '@material-symbols/svg-400/outlined/system_update_alt.svg
 import identityIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
 import { Button } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { operatorContent } from '@/content/operator';
 import { money, type RiderProfile } from '@/data/rider_models';
 import type { PackageInfoSource } from '@/platform/package_info';
 import { DialogContent, DialogTitle, showAppDialog, useAlive, useAppNavigator } from '@/platform/ui';
@@ -26,11 +25,13 @@ import { InvitationScreen } from '@/screens/invitation_screen';
 import { MonthlyReportScreen } from '@/screens/monthly_report_screen';
 import { ReassignmentReviewsScreen } from '@/screens/reassignment_reviews_screen';
 import { WalletScreen } from '@/screens/wallet_screen';
-import { NavigationProvider } from '@/services/navigation_preference';
+import { NavigationProvider, SecureNavigationPreferenceStore } from '@/services/navigation_preference';
 import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
-import { maskMobile, showCustomerService } from '@/widgets/customer_service';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
 import { _MenuRow, _WalletRow } from './profile_rows';
+import { useShell } from './shell_context';
+import { _maskMobile } from './shell_texts';
 import styles from './profile_tab.module.css';
 
 export interface ProfileTabProps {
@@ -39,7 +40,9 @@ export interface ProfileTabProps {
   onLogout: () => Promise<void>;
   navigationPreferences: NavigationPreferences;
   /** The shell's customer-service sheet. */
-  showCustomerService?: () => Promise<void>;
+  showCustomerService: () => Promise<void>;
+  /** The service line shown on its row; the build's setting unless the shell was given another. */
+  customerServicePhone?: CustomerServicePhone;
   openUpgradeWebsite?: (context: ShownContext) => Promise<boolean>;
   packageInfo?: PackageInfoSource;
 }
@@ -49,6 +52,21 @@ const IDENTITY_SUBTITLES: Readonly<Record<string, string>> = {
   SUBMITTED: '审核中',
   REJECTED: '未通过',
 };
+
+/** The profile tab of the main shell: its controller, its logout and its customer-service sheet. */
+export function ProfileTab() {
+  const shell = useShell();
+  const [preferences] = useState(() => new SecureNavigationPreferenceStore());
+  return (
+    <ProfileTabContent
+      controller={shell.controller}
+      onLogout={() => shell.logout()}
+      navigationPreferences={preferences}
+      showCustomerService={() => shell.showCustomerService()}
+      customerServicePhone={shell.deps.customerServicePhone}
+    />
+  );
+}
 
 /** The rider, today's figures, every account and settings screen, and logout ("我的"). */
 export function ProfileTabContent(props: ProfileTabProps) {
@@ -63,7 +81,8 @@ function ProfileContent({
   controller,
   onLogout,
   navigationPreferences,
-  showCustomerService: showService,
+  showCustomerService,
+  customerServicePhone = defaultPhone,
   openUpgradeWebsite: openWebsite = openAppUpgradeWebsite,
   packageInfo,
   profile,
@@ -195,6 +214,7 @@ function ProfileContent({
                   mobile={profile.mobile}
                   onLogout={onLogout}
                   onBack={back}
+                  customerServicePhone={customerServicePhone}
                 />
               ))
             }
@@ -216,10 +236,8 @@ function ProfileContent({
           <_MenuRow
             icon={supportIcon}
             title="联系客服"
-            subtitle={operatorContent.customerServicePhone.display}
-            onTap={() =>
-              void (showService ?? (() => showCustomerService(navigator, () => alive.isAlive())))()
-            }
+            subtitle={customerServicePhone.display}
+            onTap={() => void showCustomerService()}
             testId="profile-customer-service"
           />
           <_MenuRow
@@ -233,7 +251,15 @@ function ProfileContent({
             icon={infoIcon}
             title="关于Tarvexa"
             trailing={<InstalledAppVersionLabel packageInfo={packageInfo} />}
-            onTap={() => void open((back) => <AboutScreen onBack={back} packageInfo={packageInfo} />)}
+            onTap={() =>
+              void open((back) => (
+                <AboutScreen
+                  onBack={back}
+                  packageInfo={packageInfo}
+                  customerServicePhone={customerServicePhone}
+                />
+              ))
+            }
             testId="profile-about"
           />
         </div>
@@ -283,7 +309,7 @@ function _Header({ profile }: { profile: RiderProfile }) {
           {profile.name}
         </span>
         <span className={styles.mobile} data-testid="profile-mobile">
-          {maskMobile(profile.mobile)}
+          {_maskMobile(profile.mobile)}
         </span>
       </div>
       <span className={styles.chip} data-testid="profile-status">
