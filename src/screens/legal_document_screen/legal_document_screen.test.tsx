@@ -11,12 +11,13 @@ import { type LegalDocument, legalDocumentView } from './legal_structure';
 
 const settle = () => act(() => flushMicrotasks());
 
-function show(document: LegalDocument, launchExternal = vi.fn(async (_uri: string) => true)) {
+async function show(document: LegalDocument, launchExternal = vi.fn(async (_uri: string) => true)) {
   render(
     <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
       <LegalDocumentScreen document={document} launcher={{ launchExternal }} />
     </NavigatorHost>,
   );
+  await settle();
   return launchExternal;
 }
 
@@ -26,8 +27,8 @@ const sectionTitles = () =>
 afterEach(() => act(() => defaultSnackBarController.hideCurrent()));
 
 describe('LegalDocumentScreen', () => {
-  it('shows the user agreement’s version and its seven sections, without links', () => {
-    show('terms');
+  it('shows the user agreement’s version and its seven sections, without links', async () => {
+    await show('terms');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('用户协议');
     expect(screen.getByText(/生效日期：2026年8月24日/)).toHaveTextContent(
       '生效日期：2026年8月24日版本号：1.4',
@@ -44,8 +45,8 @@ describe('LegalDocumentScreen', () => {
     expect(screen.queryAllByTestId('legal-link')).toHaveLength(0);
   });
 
-  it('shows the privacy policy’s eleven sections and six links, four of them in section five', () => {
-    show('privacy');
+  it('shows the privacy policy’s eleven sections and six links, four of them in section five', async () => {
+    await show('privacy');
     expect(screen.getByText(/生效日期：2026年8月26日/)).toHaveTextContent('版本号：1.5');
     expect(sectionTitles()).toEqual([
       '一、适用范围与运营主体',
@@ -71,7 +72,7 @@ describe('LegalDocumentScreen', () => {
   });
 
   it('opens a link in the browser, and says so when nothing can open it', async () => {
-    const launch = show('privacy');
+    const launch = await show('privacy');
     fireEvent.click(screen.getByText('查看公开隐私选择说明'));
     await settle();
     expect(launch).toHaveBeenCalledWith(`${operatorContent.websiteOrigin}/privacy-choices`);
@@ -80,6 +81,26 @@ describe('LegalDocumentScreen', () => {
     fireEvent.click(screen.getByText('公开隐私政策'));
     await settle();
     expect(defaultSnackBarController.current).toMatchObject({ text: '暂时无法打开链接', durationMs: 4_000 });
+  });
+
+  it('shows the version block at once and offers a retry when the texts cannot be fetched', async () => {
+    const loadTexts = vi
+      .fn<() => Promise<typeof legalTexts>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(legalTexts);
+    render(
+      <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
+        <LegalDocumentScreen document="terms" loadTexts={loadTexts} />
+      </NavigatorHost>,
+    );
+    expect(screen.getByText(/版本号：1.4/)).toBeInTheDocument();
+    await settle();
+    const failure = within(screen.getByTestId('legal-document-error'));
+    expect(failure.getByText('文档加载失败，请检查网络后重试')).toBeInTheDocument();
+    fireEvent.click(failure.getByText('重试'));
+    await settle();
+    expect(screen.getAllByTestId('legal-section')).toHaveLength(7);
+    expect(loadTexts).toHaveBeenCalledTimes(2);
   });
 
   it('takes every body and address from the operator’s content, all of them https', () => {

@@ -30,6 +30,13 @@ export function legalDocumentTitle(document: LegalDocument): string {
   return HEADINGS[document].title;
 }
 
+/** The title and the version block, which the app carries without the operator's texts. */
+export function legalDocumentHeading(
+  document: LegalDocument,
+): Pick<LegalDocumentView, 'title' | 'effectiveDate' | 'version'> {
+  return HEADINGS[document];
+}
+
 /**
  * The document as the app fixes it (titles, version, section titles and link labels, in order) with the
  * operator's bodies and addresses filled in.
