@@ -1,15 +1,14 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { control, freshRider, riderToken } from './support/sandbox';
+import { openSignedIn } from './support/session';
 
-// The identity screen in Chromium against the sandbox: real photo picking, real uploads to the storage
-// and the server's review states. The signed-in app cannot open the screen yet, so a test page shows it
-// over the session's real controller (src/test_support/identity_screen_harness). Every journey has riders
-// of its own.
+// The identity screen in Chromium against the sandbox, reached as a rider reaches it: the offers tab's
+// identity gate in the signed-in app. Real photo picking, real uploads to the storage and the server's
+// review states. Every journey has riders of its own.
 
 const SHOTS = 'test-results/screens';
 const BRAND = 'rgb(255, 75, 18)';
-const harnessModule = '/src/test_support/identity_screen_harness.tsx';
 
 const UNVERIFIED_RIDER = '13800000002';
 const REJECTED_RIDER = '13800000004';
@@ -28,16 +27,13 @@ async function identityOf(request: APIRequestContext, mobile: string): Promise<u
   return rider.identityStatus;
 }
 
+/** Signs the rider in and opens the identity screen through the gate the offers tab puts up. */
 async function openIdentityScreen(page: Page, token: string): Promise<Locator> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.evaluate(
-    async ({ module, token }) => {
-      const harness = await import(/* @vite-ignore */ module);
-      await harness.showIdentityScreen(token);
-    },
-    { module: harnessModule, token },
-  );
+  await openSignedIn(page, token);
+  await page.getByTestId('nav-offers').click();
+  const gate = page.getByTestId('identity-gate-dialog');
+  await expect(gate).toBeVisible();
+  await gate.getByRole('button', { name: '查看实名认证' }).click();
   const screen = page.getByTestId('identity-screen');
   await expect(screen).toBeVisible();
   return screen;
@@ -195,7 +191,7 @@ test.describe('identity screen', () => {
       'font-size': '24px',
       'font-weight': '700',
     });
-    const icon = screen.locator('span[aria-hidden]').first();
+    const icon = screen.locator('span[aria-hidden]:has(+ [data-testid="identity-status-title"])');
     expect(await icon.boundingBox()).toMatchObject({ width: 58, height: 58 });
     expect(await styleOf(icon, ['background-color'])).toEqual({ 'background-color': BRAND });
     expect(await styleOf(screen.locator('.adm-checkbox-content span').first(), ['font-size'])).toEqual({

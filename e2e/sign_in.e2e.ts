@@ -152,6 +152,53 @@ test.describe('sign-in', () => {
     await expect(login.mobile).toHaveValue('');
   });
 
+  test('a token revoked elsewhere returns to the login screen once, with the expiry notice', async ({
+    page,
+    request,
+  }) => {
+    const { mobile, riderId } = await freshRider(request);
+    const login = await openLogin(page);
+    await login.consent.click();
+    await login.mobile.fill(mobile);
+    await login.sendCode.click();
+    await expectIssuedCodeFilledIn(page, request, mobile, 'LOGIN');
+    await login.submit.click();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    const connected = async () =>
+      ((await control(request, 'GET', '/state')) as { connectedRiders: string[] }).connectedRiders;
+    await expect.poll(connected).toContain(riderId);
+
+    // Count every time the login screen appears from here on: an expiry must end the session once.
+    await page.evaluate(() => {
+      const seen = { count: 0 };
+      (window as unknown as { __loginScreens: typeof seen }).__loginScreens = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && node.querySelector('[data-testid="login-screen"]'))
+              seen.count += 1;
+            else if (node instanceof Element && node.matches('[data-testid="login-screen"]')) seen.count += 1;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // Signed in elsewhere: every token of the rider answers 401 and the server closes its sockets.
+    await control(request, 'POST', '/tokens/revoke', { mobile });
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(login.message).toHaveText('账号已在其他设备登录或登录状态已过期，请重新获取验证码登录');
+    await shot(page, 'login-after-expiry');
+
+    // The form is usable and stays put: nothing signs out a second time over it.
+    await login.consent.click();
+    await login.mobile.fill(mobile);
+    await expect(login.sendCode).toBeEnabled();
+    await expect(login.message).toHaveCount(0);
+    const loginScreens = () =>
+      page.evaluate(() => (window as unknown as { __loginScreens: { count: number } }).__loginScreens.count);
+    expect(await loginScreens()).toBe(1);
+    await expect(login.mobile).toHaveValue(mobile);
+  });
+
   test('the consent comes first, and the countdown runs on the phone clock', async ({ page, request }) => {
     const mobile = await registeredMobile(request);
     await page.clock.install();
