@@ -28,9 +28,7 @@ test('account deletion signs the rider out, and signing in again is refused with
   await deletion.getByTestId('deletion-submit').click();
   await expect(deletion.getByTestId('deletion-error')).toHaveText('请输入6位短信验证码');
   await expect(page.getByTestId('deletion-confirm-dialog')).toHaveCount(0);
-  expect(
-    await deletion.getByTestId('deletion-submit').evaluate((button) => button.getBoundingClientRect().height),
-  ).toBe(52);
+  expect(await styleOf(deletion.getByTestId('deletion-submit'), ['height'])).toEqual({ height: '52px' });
 
   await deletion.getByTestId('deletion-send-code').click();
   await expect(page.getByTestId('snack-bar')).toHaveText(/^开发环境验证码：\d{6}$/);

@@ -88,9 +88,10 @@ test('the profile tab shows the rider and opens every settings screen', async ({
   const about = page.getByTestId('about-screen');
   await expect(about.getByText('v0.1.0')).toBeVisible();
   await expect(about.getByTestId('about-row')).toHaveCount(3);
-  expect(await about.getByRole('img', { name: 'Tarvexa' }).boundingBox()).toMatchObject({
-    width: 88,
-    height: 88,
+  // Computed sizes: a box measured while the page slides in can be a fraction off.
+  expect(await styleOf(about.getByRole('img', { name: 'Tarvexa' }), ['width', 'height'])).toEqual({
+    width: '88px',
+    height: '88px',
   });
   await shot(page, 'about');
   await backFromPage(page);
@@ -130,8 +131,10 @@ test('the invitation page shows a QR code that reads back as the rider’s link,
   await tab.getByTestId('profile-invitation').click();
   const invitation = page.getByTestId('invitation-screen');
   await expect(invitation.getByTestId('invitation-qr-code')).toBeVisible();
-  const box = await invitation.getByTestId('invitation-qr-code').boundingBox();
-  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([200, 200]);
+  expect(await styleOf(invitation.getByTestId('invitation-qr-code'), ['width', 'height'])).toEqual({
+    width: '200px',
+    height: '200px',
+  });
   const link = await decodeQrCode(page);
   expect(link).toMatch(/^https:\/\/localhost:\d+\/invite\/\S+$/);
   await invitation.getByTestId('invitation-copy-link').click();
