@@ -10,10 +10,13 @@ import {
   type IdentityGateContext,
   IdentityScreen,
 } from '@/screens/identity_screen';
+import { BackgroundRunningScreen } from '@/screens/background_running_screen';
+import { WalletScreen } from '@/screens/wallet_screen';
 import styles from './seams.module.css';
 
 // The shell's ways into screens and flows that arrive with their own work: order detail and the transfer
-// sheet, the wallet, background running, the auto next-order rules and the next-order card. Each stand-in
+// sheet, the auto next-order rules and the next-order card (the wallet and background running have come:
+// they open the real screens). Each stand-in
 // below is the smallest honest version (a page that says what it is and shows what the controller holds).
 // Every one is marked SEAM: when its screen lands it becomes a call of the real thing, and nothing else in
 // the shell changes.
@@ -84,7 +87,7 @@ function _StandInPage({
 }
 
 // SEAM(order detail, issue of the order screens): `OrderDetailScreen` and its transfer sheet.
-// SEAM(wallet screen), SEAM(background running screen), SEAM(rules sheet).
+// SEAM(rules sheet). The wallet and background-running screens are the real ones.
 export const standInScreens: ShellScreens = {
   openOrderDetail: (navigator, controller, orderNo) => openOrderDetail(navigator, controller, orderNo),
   showTransferOrderSheet: (navigator, controller, order) =>
@@ -95,19 +98,10 @@ export const standInScreens: ShellScreens = {
     ));
   },
   openWallet: async (navigator, controller) => {
-    await navigator.push<void>((page) => (
-      <_StandInPage title="钱包与提现" onBack={() => page.pop()} testId="wallet-page">
-        <p className={styles.line}>钱包余额</p>
-        <p className={styles.strong}>{money(controller.profile?.walletBalanceCents ?? 0)}</p>
-      </_StandInPage>
-    ));
+    await navigator.push<void>((page) => <WalletScreen controller={controller} onBack={() => page.pop()} />);
   },
   openBackgroundRunning: async (navigator) => {
-    await navigator.push<void>((page) => (
-      <_StandInPage title="后台运行" onBack={() => page.pop()} testId="background-running-page">
-        <p className={styles.muted}>请允许应用在后台运行并关闭电池优化，以免锁屏后停止上报位置。</p>
-      </_StandInPage>
-    ));
+    await navigator.push<void>((page) => <BackgroundRunningScreen onBack={() => page.pop()} />);
   },
   showAutoNextOrderRulesSheet: (navigator, { reviewOnly = false } = {}) =>
     showModalBottomSheet<AutoNextOrderRulesDecision>(navigator, (sheet) => (
