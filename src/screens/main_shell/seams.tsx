@@ -1,7 +1,7 @@
-import { Button, Checkbox, NavBar } from 'antd-mobile';
-import { type ReactNode, useState } from 'react';
+import { Button, Checkbox } from 'antd-mobile';
+import { useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
-import { money, type RiderOrder } from '@/data/rider_models';
+import type { RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import type { RiderController } from '@/presentation/rider_controller';
 import { OrderDetailScreen, openOrderDetail } from '@/screens/order_detail_screen';
@@ -67,27 +67,7 @@ export const nextOrderRecoveryOf = (controller: RiderController): NextOrderRecov
 /** The identity gate of the identity screen, called with the shell's controller. */
 export const ensureRiderIdentity: IdentityGate = (context, controller) => ensureIdentity(context, controller);
 
-function _StandInPage({
-  title,
-  onBack,
-  testId,
-  children,
-}: {
-  title: string;
-  onBack: () => void;
-  testId: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className={styles.page} data-testid={testId}>
-      <NavBar onBack={onBack}>{title}</NavBar>
-      <div className={styles.body}>{children}</div>
-    </div>
-  );
-}
-
-// SEAM(order detail, issue of the order screens): `OrderDetailScreen` and its transfer sheet.
-// SEAM(rules sheet). The wallet and background-running screens are the real ones.
+// SEAM(rules sheet). Order detail, the transfer sheet, the wallet and background running are the real ones.
 export const standInScreens: ShellScreens = {
   openOrderDetail: (navigator, controller, orderNo) => openOrderDetail(navigator, controller, orderNo),
   showTransferOrderSheet: (navigator, controller, order) =>
