@@ -304,11 +304,13 @@ test.describe('sign-in', () => {
     const terms = page.getByTestId('legal-document-terms');
     await expect(terms.getByRole('heading', { name: '用户协议' })).toBeVisible();
     await expect(terms).toContainText('版本号：1.4');
-    await shot(page, 'legal-terms-stand-in');
+    await expect(terms.getByTestId('legal-section')).toHaveCount(7);
+    await shot(page, 'legal-terms-from-login');
     await terms.locator('.adm-nav-bar-back').click();
     await expect(terms).toHaveCount(0);
     await page.getByRole('button', { name: '《隐私政策》' }).click();
     await expect(page.getByTestId('legal-document-privacy')).toContainText('版本号：1.5');
+    await expect(page.getByTestId('legal-document-privacy').getByTestId('legal-section')).toHaveCount(11);
     await page.goBack();
     await expect(page.getByTestId('legal-document-privacy')).toHaveCount(0);
     await expect(page.getByTestId('login-screen')).toBeVisible();

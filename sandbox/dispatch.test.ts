@@ -187,6 +187,34 @@ describe('cancellations and address changes', () => {
 });
 
 describe('the monthly report', () => {
+  it('counts a delivery at 23:30 Beijing on the last day of a month in that month', async () => {
+    await pickUp();
+    // 2026-05-31 23:30 in Beijing is still 31 May; in UTC it is 15:30 that day.
+    clock.advance(Date.parse('2026-05-31T15:30:00Z') - clock.now().getTime());
+    const targets = await client.post(`/rider/v1/orders/${orderNo}/photo-upload-targets`, {
+      action: 'DELIVER',
+      files: [{ contentType: 'image/webp', sizeBytes: 4 }],
+    });
+    const target = (targets.body.uploads as Record<string, unknown>[])[0] as Record<string, unknown>;
+    expect(await client.put(target, new Uint8Array([5, 6, 7, 8]))).toBe(200);
+    const photo = { objectKey: target.objectKey, uploadToken: target.uploadToken };
+    const lateLocation = { ...here, recordedAt: clock.now().toISOString() };
+    const delivered = await client.post(`/rider/v1/orders/${orderNo}/action`, {
+      action: 'DELIVER',
+      photos: [photo],
+      location: lateLocation,
+    });
+    expect(delivered.status).toBe(200);
+    const completed = (month: string, date: string) =>
+      client.get(`/rider/v1/monthly-report?month=${month}`).then((answer) => {
+        const days = answer.body.days as Record<string, unknown>[];
+        return days.find((day) => day.date === date)?.completedOrderCount;
+      });
+    clock.advance(3_600_000);
+    expect(await completed('2026-05', '2026-05-31')).toBe(1);
+    expect(await completed('2026-06', '2026-06-01')).toBe(0);
+  });
+
   it('splits an online session at Beijing midnight', async () => {
     // Online since 10:00 on 05-12 in Beijing (the seed books one hour earlier that day); now 01:00 on 05-13.
     clock.advance(15 * 3_600_000);

@@ -26,7 +26,7 @@ import { OffersTab } from './offers_tab';
 import { OrdersTab } from './orders_tab';
 import { ProfileTab } from './profile_tab';
 import { createPromptArbitration } from './prompt_presenters';
-import { ensureRiderIdentity, nextOrderRecoveryOf, standInScreens } from './seams';
+import { ensureRiderIdentity, nextOrderRecoveryOf, shellScreens } from './seams';
 import { ShellContext, useSelectedTab, useShell } from './shell_context';
 import { WorkbenchTab } from './workbench_tab';
 
@@ -49,7 +49,7 @@ function defaultDependencies(): MainShellDependencies {
     createNativeNavigation: () => new NativeNavigationService(),
     createPreferredNavigation: (nativeNavigation) => new PreferredNavigationLauncher({ nativeNavigation }),
     identityGate: ensureRiderIdentity,
-    screens: standInScreens,
+    screens: shellScreens,
     nextOrderRecovery: nextOrderRecoveryOf,
     createPromptArbitration,
     lifecycle: appLifecycle(),

@@ -1,37 +1,131 @@
-import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg';
+import reportIcon from '@material-symbols/svg-400/outlined/bar_chart.svg';
+import reviewIcon from '@material-symbols/svg-400/outlined/fact_check.svg';
+import groupAddIcon from '@material-symbols/svg-400/outlined/group_add.svg';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
+import navigationIcon from '@material-symbols/svg-400/outlined/near_me.svg';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg';
+import backgroundIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
+import updateIcon from '@material-symbols/svg-400/outlined/system_update_alt.svg';
+import identityIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
 import { Button } from 'antd-mobile';
-import { DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
-import {
-  type RiderControllerSnapshot,
-  shallowEqual,
-  useRiderController,
-} from '@/presentation/rider_controller';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { money, type RiderProfile } from '@/data/rider_models';
+import type { PackageInfoSource } from '@/platform/package_info';
+import { DialogContent, DialogTitle, showAppDialog, useAlive, useAppNavigator } from '@/platform/ui';
+import type { RiderController } from '@/presentation/rider_controller';
+import { AboutScreen } from '@/screens/about_screen';
+import { AccountSecurityScreen } from '@/screens/account_security_screen';
+import { BackgroundRunningScreen } from '@/screens/background_running_screen';
+import { DefaultNavigationScreen, type NavigationPreferences } from '@/screens/default_navigation_screen';
+import { ensureRiderIdentity, IdentityScreen } from '@/screens/identity_screen';
+import { InvitationScreen } from '@/screens/invitation_screen';
+import { MonthlyReportScreen } from '@/screens/monthly_report_screen';
+import { ReassignmentReviewsScreen } from '@/screens/reassignment_reviews_screen';
+import { WalletScreen } from '@/screens/wallet_screen';
+import { NavigationProvider, SecureNavigationPreferenceStore } from '@/services/navigation_preference';
+import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { customerServicePhone } from './customer_service';
+import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
+import { _MenuRow, _WalletRow } from './profile_rows';
 import { useShell } from './shell_context';
 import { _maskMobile } from './shell_texts';
 import styles from './profile_tab.module.css';
 
-const selectRider = (s: RiderControllerSnapshot) => ({
-  name: s.profile?.name ?? '',
-  mobile: s.profile?.mobile ?? '',
-  busy: s.profile?.status === 'BUSY',
-});
+export interface ProfileTabProps {
+  controller: RiderController;
+  /** The shell's logout: prepares the controller, then ends the session. */
+  onLogout: () => Promise<void>;
+  navigationPreferences: NavigationPreferences;
+  /** The shell's customer-service sheet. */
+  showCustomerService: () => Promise<void>;
+  /** The service line shown on its row; the build's setting unless the shell was given another. */
+  customerServicePhone?: CustomerServicePhone;
+  openUpgradeWebsite?: (context: ShownContext) => Promise<boolean>;
+  packageInfo?: PackageInfoSource;
+}
 
-// SEAM(profile tab): the rider's figures and the account and settings rows come with the profile tab.
-// Until then: who is signed in, the service line, and signing out with its confirmation.
+const IDENTITY_SUBTITLES: Readonly<Record<string, string>> = {
+  APPROVED: '已认证',
+  SUBMITTED: '审核中',
+  REJECTED: '未通过',
+};
+
+/** The profile tab of the main shell: its controller, its logout and its customer-service sheet. */
 export function ProfileTab() {
   const shell = useShell();
-  const rider = useRiderController(selectRider, shallowEqual);
+  const [preferences] = useState(() => new SecureNavigationPreferenceStore());
+  return (
+    <ProfileTabContent
+      controller={shell.controller}
+      onLogout={() => shell.logout()}
+      navigationPreferences={preferences}
+      showCustomerService={() => shell.showCustomerService()}
+      customerServicePhone={shell.deps.customerServicePhone}
+    />
+  );
+}
+
+/** The rider, today's figures, every account and settings screen, and logout ("我的"). */
+export function ProfileTabContent(props: ProfileTabProps) {
+  const { controller } = props;
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const profile = snapshot.profile;
+  if (profile === null) return null;
+  return <ProfileContent {...props} profile={profile} refreshing={snapshot.walletSummaryRefreshing} />;
+}
+
+function ProfileContent({
+  controller,
+  onLogout,
+  navigationPreferences,
+  showCustomerService,
+  customerServicePhone = defaultPhone,
+  openUpgradeWebsite: openWebsite = openAppUpgradeWebsite,
+  packageInfo,
+  profile,
+  refreshing,
+}: ProfileTabProps & { profile: RiderProfile; refreshing: boolean }) {
+  const navigator = useAppNavigator();
+  const alive = useAlive();
+  const [provider, setProvider] = useState<NavigationProvider>(NavigationProvider.inApp);
+
+  const readProvider = useCallback(async () => {
+    let chosen: NavigationProvider;
+    try {
+      chosen = await navigationPreferences.read();
+    } catch {
+      chosen = NavigationProvider.inApp;
+    }
+    if (alive.isAlive()) setProvider(chosen);
+  }, [navigationPreferences, alive]);
+
+  useEffect(() => {
+    void readProvider();
+  }, [readProvider]);
+
+  const open = (build: (back: () => void) => ReactNode) =>
+    navigator.push<void>((page) => build(() => page.pop()));
+
+  const disabled = profile.isDisabled;
+  const openInvitation = async () => {
+    const passed = await ensureRiderIdentity({ navigator, isMounted: () => alive.isAlive() }, controller);
+    if (passed && alive.isAlive())
+      await open((back) => <InvitationScreen controller={controller} onBack={back} />);
+  };
+  const openDefaultNavigation = async () => {
+    await open((back) => <DefaultNavigationScreen preferences={navigationPreferences} onBack={back} />);
+    await readProvider();
+  };
   const confirmLogout = async () => {
-    const confirmed = await showAppDialog<true>(shell.navigator, (dialog) => (
+    const confirmed = await showAppDialog<true>(navigator, (dialog) => (
       <div data-testid="logout-dialog">
         <DialogTitle>退出登录</DialogTitle>
         <DialogContent>退出后将停止接收订单和上报位置。</DialogContent>
         <div className={styles.dialogActions}>
-          <Button fill="none" onClick={() => dialog.close()}>
+          <Button fill="none" className={styles.textButton} onClick={() => dialog.close()}>
             取消
           </Button>
           <Button color="danger" onClick={() => dialog.close(true)} data-testid="logout-confirm">
@@ -40,38 +134,141 @@ export function ProfileTab() {
         </div>
       </div>
     )).result;
-    if (confirmed === true) await shell.logout();
+    if (confirmed === true && alive.isAlive()) await onLogout();
   };
+
   return (
     <div className={styles.scroller} data-testid="profile-tab">
       <div className={styles.content}>
-        <header className={styles.header}>
-          <span className={styles.avatar}>{rider.name.slice(0, 1) || '骑'}</span>
-          <div className={styles.who}>
-            <span className={styles.name} data-testid="profile-name">
-              {rider.name}
+        <_Header profile={profile} />
+        <div className={styles.figures}>
+          <div className={styles.figure}>
+            <span className={styles.figureLabel}>今日完成</span>
+            <span className={styles.figureValue} data-testid="profile-today-count">
+              {profile.todayCompletedCount} 单
             </span>
-            <span className={styles.mobile}>{_maskMobile(rider.mobile)}</span>
           </div>
-        </header>
-        <button
-          type="button"
-          className={styles.row}
-          onClick={() => void shell.showCustomerService()}
-          data-testid="profile-customer-service"
-        >
-          <MaterialIcon src={supportIcon} size={22} color="var(--rider-brand)" />
-          <span className={styles.rowText}>
-            联系客服
-            <span className={styles.rowSubtitle}>{customerServicePhone.display}</span>
-          </span>
-          <MaterialIcon src={chevronIcon} size={20} color="var(--rider-hint)" />
-        </button>
+          <div className={styles.figure}>
+            <span className={styles.figureLabel}>今日收益</span>
+            <span className={styles.figureValue} data-testid="profile-today-income">
+              {money(profile.todayIncomeCents)}
+            </span>
+          </div>
+        </div>
+        <div className={styles.menu}>
+          <_MenuRow
+            icon={identityIcon}
+            title="实名认证"
+            subtitle={IDENTITY_SUBTITLES[profile.identityStatus] ?? '未认证'}
+            disabled={disabled}
+            onTap={() => void open((back) => <IdentityScreen controller={controller} onBack={back} />)}
+            testId="profile-identity"
+          />
+          <_MenuRow
+            icon={groupAddIcon}
+            title="邀请好友"
+            disabled={disabled}
+            onTap={() => void openInvitation()}
+            testId="profile-invitation"
+          />
+          <_WalletRow
+            icon={walletIcon}
+            subtitle={`累计服务 ${profile.serviceOrderCount} 单`}
+            balance={money(profile.walletBalanceCents)}
+            refreshing={refreshing}
+            onOpen={() => void open((back) => <WalletScreen controller={controller} onBack={back} />)}
+            onRefresh={() => void controller.refreshWalletSummary()}
+          />
+          <_MenuRow
+            icon={reportIcon}
+            title="骑手月报"
+            onTap={() =>
+              void open((back) => (
+                <MonthlyReportScreen loadReport={(month) => controller.monthlyReport(month)} onBack={back} />
+              ))
+            }
+            testId="profile-monthly-report"
+          />
+          <_MenuRow
+            icon={reviewIcon}
+            title="改派责任审核"
+            subtitle="查看待审核、已扣款和已免扣结果"
+            onTap={() =>
+              void open((back) => (
+                <ReassignmentReviewsScreen
+                  loadPage={(options) => controller.reassignmentReviews(options)}
+                  onBack={back}
+                />
+              ))
+            }
+            testId="profile-reassignment-reviews"
+          />
+          <_MenuRow
+            icon={securityIcon}
+            title="账号与安全"
+            subtitle="隐私政策、用户协议与账号注销"
+            onTap={() =>
+              void open((back) => (
+                <AccountSecurityScreen
+                  controller={controller}
+                  mobile={profile.mobile}
+                  onLogout={onLogout}
+                  onBack={back}
+                  customerServicePhone={customerServicePhone}
+                />
+              ))
+            }
+            testId="profile-account-security"
+          />
+          <_MenuRow
+            icon={navigationIcon}
+            title="默认导航"
+            subtitle={provider.label}
+            onTap={() => void openDefaultNavigation()}
+            testId="profile-default-navigation"
+          />
+          <_MenuRow
+            icon={backgroundIcon}
+            title="后台运行"
+            onTap={() => void open((back) => <BackgroundRunningScreen onBack={back} />)}
+            testId="profile-background-running"
+          />
+          <_MenuRow
+            icon={supportIcon}
+            title="联系客服"
+            subtitle={customerServicePhone.display}
+            onTap={() => void showCustomerService()}
+            testId="profile-customer-service"
+          />
+          <_MenuRow
+            icon={updateIcon}
+            title="App 升级"
+            subtitle="前往官网下载最新版"
+            onTap={() => void openWebsite({ isShown: () => alive.isAlive() })}
+            testId="profile-app-upgrade"
+          />
+          <_MenuRow
+            icon={infoIcon}
+            title="关于Tarvexa"
+            trailing={<InstalledAppVersionLabel packageInfo={packageInfo} />}
+            onTap={() =>
+              void open((back) => (
+                <AboutScreen
+                  onBack={back}
+                  packageInfo={packageInfo}
+                  customerServicePhone={customerServicePhone}
+                />
+              ))
+            }
+            testId="profile-about"
+          />
+        </div>
         <Button
           block
           fill="outline"
           color="danger"
-          disabled={rider.busy}
+          className={styles.logout}
+          disabled={profile.status === 'BUSY'}
           onClick={() => void confirmLogout()}
           data-testid="profile-logout"
         >
@@ -80,8 +277,45 @@ export function ProfileTab() {
             退出登录
           </span>
         </Button>
-        {rider.busy && <p className={styles.note}>配送中不可退出登录</p>}
+        {profile.status === 'BUSY' && (
+          <p className={styles.note} data-testid="profile-logout-note">
+            配送中不可退出登录
+          </p>
+        )}
       </div>
     </div>
+  );
+}
+
+function statusChip(profile: RiderProfile): { text: string; online: boolean } {
+  if (profile.isDisabled) return { text: '接单已停用', online: false };
+  return profile.isOnline ? { text: '在线', online: true } : { text: '离线', online: false };
+}
+
+function _Header({ profile }: { profile: RiderProfile }) {
+  const chip = statusChip(profile);
+  const initial = Array.from(profile.name.trim())[0] ?? '骑';
+  return (
+    <header className={styles.header}>
+      {profile.avatarUrl !== '' ? (
+        <img className={styles.avatar} src={profile.avatarUrl} alt="" data-testid="profile-avatar" />
+      ) : (
+        <span className={styles.avatar} data-testid="profile-avatar">
+          {initial}
+        </span>
+      )}
+      <div className={styles.who}>
+        <span className={styles.name} data-testid="profile-name">
+          {profile.name}
+        </span>
+        <span className={styles.mobile} data-testid="profile-mobile">
+          {_maskMobile(profile.mobile)}
+        </span>
+      </div>
+      <span className={styles.chip} data-testid="profile-status">
+        <span className={chip.online ? styles.dotOnline : styles.dotOffline} />
+        {chip.text}
+      </span>
+    </header>
   );
 }

@@ -1,6 +1,4 @@
-import { NavBar } from 'antd-mobile';
-import type { ReactNode } from 'react';
-import { money, type RiderOrder } from '@/data/rider_models';
+import type { RiderOrder } from '@/data/rider_models';
 import type { AppNavigator } from '@/platform/ui';
 import type { RiderController } from '@/presentation/rider_controller';
 import { OrderDetailScreen, openOrderDetail } from '@/screens/order_detail_screen';
@@ -9,16 +7,14 @@ import {
   type IdentityGateContext,
   IdentityScreen,
 } from '@/screens/identity_screen';
+import { BackgroundRunningScreen } from '@/screens/background_running_screen';
+import { WalletScreen } from '@/screens/wallet_screen';
 import {
   type AutoNextOrderRulesDecision,
   showAutoNextOrderRulesSheet,
 } from '@/widgets/auto_next_order_rules';
-import styles from './seams.module.css';
 
-// The shell's ways into the screens it opens. The wallet and background running arrive with their own
-// work: each stand-in below is the smallest honest version (a page that says what it is and shows what
-// the controller holds), marked SEAM; when its screen lands it becomes a call of the real thing, and
-// nothing else in the shell changes.
+// The shell's ways into the screens and sheets it opens, gathered so tests can hand the shell fakes.
 
 /** How an order page was left; only `offers` (after a transfer) means something to the shell. */
 export const OrderDetailExit = { offers: 'offers' } as const;
@@ -62,27 +58,7 @@ export const nextOrderRecoveryOf = (controller: RiderController): NextOrderRecov
 /** The identity gate of the identity screen, called with the shell's controller. */
 export const ensureRiderIdentity: IdentityGate = (context, controller) => ensureIdentity(context, controller);
 
-function _StandInPage({
-  title,
-  onBack,
-  testId,
-  children,
-}: {
-  title: string;
-  onBack: () => void;
-  testId: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className={styles.page} data-testid={testId}>
-      <NavBar onBack={onBack}>{title}</NavBar>
-      <div className={styles.body}>{children}</div>
-    </div>
-  );
-}
-
-// SEAM(wallet screen), SEAM(background running screen).
-export const standInScreens: ShellScreens = {
+export const shellScreens: ShellScreens = {
   openOrderDetail: (navigator, controller, orderNo) => openOrderDetail(navigator, controller, orderNo),
   showTransferOrderSheet: (navigator, controller, order) =>
     OrderDetailScreen.showTransferOrderSheet(navigator, controller, order, { showSuccessMessage: false }),
@@ -92,19 +68,10 @@ export const standInScreens: ShellScreens = {
     ));
   },
   openWallet: async (navigator, controller) => {
-    await navigator.push<void>((page) => (
-      <_StandInPage title="钱包与提现" onBack={() => page.pop()} testId="wallet-page">
-        <p className={styles.line}>钱包余额</p>
-        <p className={styles.strong}>{money(controller.profile?.walletBalanceCents ?? 0)}</p>
-      </_StandInPage>
-    ));
+    await navigator.push<void>((page) => <WalletScreen controller={controller} onBack={() => page.pop()} />);
   },
   openBackgroundRunning: async (navigator) => {
-    await navigator.push<void>((page) => (
-      <_StandInPage title="后台运行" onBack={() => page.pop()} testId="background-running-page">
-        <p className={styles.muted}>请允许应用在后台运行并关闭电池优化，以免锁屏后停止上报位置。</p>
-      </_StandInPage>
-    ));
+    await navigator.push<void>((page) => <BackgroundRunningScreen onBack={() => page.pop()} />);
   },
   showAutoNextOrderRulesSheet: (navigator, options) => showAutoNextOrderRulesSheet(navigator, options),
 };

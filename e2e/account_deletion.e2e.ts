@@ -1,0 +1,80 @@
+import { expect, test } from './support/fixtures';
+import { openProfileTab, shot, styleOf } from './support/profile_tab';
+import { control, freshRider, riderToken } from './support/sandbox';
+
+// Account deletion from the profile tab, against the sandbox: the SMS code, the acknowledgement, the
+// confirmation, the server's answer with what it waits for, the sign-out, and the number refused ever after.
+
+test('account deletion signs the rider out, and signing in again is refused with the server’s message', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await freshRider(request);
+  const tab = await openProfileTab(page, await riderToken(request, mobile));
+  await tab.getByTestId('profile-account-security').click();
+  const security = page.getByTestId('account-security-screen');
+  await expect(security.getByTestId('account-security-mobile')).toHaveText(
+    `${mobile.slice(0, 3)}****${mobile.slice(7)}`,
+  );
+  await shot(page, 'account-security');
+  await security.getByTestId('account-security-privacy').click();
+  await expect(page.getByTestId('legal-document-privacy').getByTestId('legal-section')).toHaveCount(11);
+  await page.locator('.adm-nav-bar-back').last().click();
+
+  await security.getByTestId('account-security-delete').click();
+  const deletion = page.getByTestId('delete-account-screen');
+  await deletion.getByTestId('deletion-code').fill('12345');
+  await deletion.getByTestId('deletion-acknowledge').click();
+  await deletion.getByTestId('deletion-submit').click();
+  await expect(deletion.getByTestId('deletion-error')).toHaveText('请输入6位短信验证码');
+  await expect(page.getByTestId('deletion-confirm-dialog')).toHaveCount(0);
+  expect(await styleOf(deletion.getByTestId('deletion-submit'), ['height'])).toEqual({ height: '52px' });
+
+  await deletion.getByTestId('deletion-send-code').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(/^开发环境验证码：\d{6}$/);
+  const code = ((await page.getByTestId('snack-bar').textContent()) ?? '').replace(/\D/g, '');
+  await expect(deletion.getByTestId('deletion-send-code')).toHaveText(/^(60|59)s$/);
+  await expect(deletion.getByTestId('deletion-send-code')).toBeDisabled();
+  await shot(page, 'account-deletion-form');
+
+  // A wrong code is refused in the dialog, which stays for another try.
+  await deletion.getByTestId('deletion-code').fill(code === '000000' ? '111111' : '000000');
+  await deletion.getByTestId('deletion-submit').click();
+  const confirm = page.getByTestId('deletion-confirm-dialog');
+  await confirm.getByRole('button', { name: '确认提交' }).click();
+  await expect(confirm.getByTestId('deletion-confirm-error')).not.toBeEmpty();
+  await shot(page, 'account-deletion-confirm-refused');
+  await confirm.getByRole('button', { name: '暂不注销' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  await deletion.getByTestId('deletion-code').fill(code);
+  await deletion.getByTestId('deletion-submit').click();
+  await confirm.getByRole('button', { name: '确认提交' }).click();
+  const result = page.getByTestId('deletion-result-dialog');
+  // The demo rider still has money in the wallet: the deletion waits for it.
+  await expect(result.getByRole('heading')).toHaveText('注销申请已提交');
+  await expect(result.getByTestId('deletion-result-lines')).toContainText(
+    '• 钱包仍有余额或待抵扣金额，结清后再处理注销',
+  );
+  await expect(result.getByTestId('deletion-result-lines')).toContainText('完成时间：7个工作日内');
+  await expect(result.getByTestId('deletion-result-lines')).toContainText('如有疑问，请致电 ');
+  expect(await styleOf(result.getByTestId('deletion-result-lines'), ['white-space'])).toEqual({
+    'white-space': 'pre-line',
+  });
+  await shot(page, 'account-deletion-result');
+  // Every sign-in of the account ended when the server took the request.
+  expect(((await control(request, 'GET', `/riders/${mobile}`)) as { tokens: number }).tokens).toBe(0);
+
+  await result.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByTestId('profile-tab')).toHaveCount(0);
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  // The session end was the deletion's own, not an expiry.
+  await expect(page.getByTestId('login-message')).toHaveCount(0);
+
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-consent').click();
+  await page.getByTestId('login-send-code').click();
+  await expect(page.getByTestId('login-message')).toHaveText('该账号已申请注销，不能再次登录');
+  await shot(page, 'account-deletion-sign-in-refused');
+});

@@ -1,0 +1,229 @@
+import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
+import { Button, Input, SpinLoading } from 'antd-mobile';
+import { type ReactNode, useState } from 'react';
+import type { RiderWallet } from '@/data/rider_models';
+import { type AppNavigator, DialogTitle, type ModalContext, showAppDialog } from '@/platform/ui';
+import { MaterialIcon } from '@/widgets/material_icon';
+import {
+  ALIPAY_ACCOUNT_INVALID,
+  centsToYuanText,
+  isAcceptableAlipayAccount,
+  WITHDRAWAL_AMOUNT_INVALID,
+  yuanTextToCents,
+} from './wallet_texts';
+import styles from './wallet_dialogs.module.css';
+
+/** Saves or submits; null on success, otherwise the text to show in the dialog. */
+export type DialogSubmit<T> = (value: T) => Promise<string | null>;
+
+/** While the dialog works, the back action is swallowed; the barrier never closes it. */
+function openBusyAwareDialog(
+  navigator: AppNavigator,
+  build: (ctx: ModalContext<boolean>, busy: { current: boolean }) => ReactNode,
+): Promise<boolean> {
+  const busy = { current: false };
+  const handle = showAppDialog<boolean>(navigator, (ctx) => build(ctx, busy), {
+    isDismissible: false,
+    backBlocked: () => busy.current,
+  });
+  return handle.result.then((result) => result === true);
+}
+
+/** Binds or changes the payout account; true once it was saved. */
+export function showAlipayAccountDialog(
+  navigator: AppNavigator,
+  wallet: RiderWallet,
+  onSave: DialogSubmit<string>,
+): Promise<boolean> {
+  return openBusyAwareDialog(navigator, (ctx, busy) => (
+    <AlipayAccountDialog ctx={ctx} busy={busy} wallet={wallet} onSave={onSave} />
+  ));
+}
+
+/** Asks for the amount to withdraw, at most the balance; true once the request was accepted. */
+export function showWithdrawalAmountDialog(
+  navigator: AppNavigator,
+  balanceCents: number,
+  onSubmit: DialogSubmit<number>,
+): Promise<boolean> {
+  return openBusyAwareDialog(navigator, (ctx, busy) => (
+    <WithdrawalAmountDialog ctx={ctx} busy={busy} balanceCents={balanceCents} onSubmit={onSubmit} />
+  ));
+}
+
+interface _DialogFrameProps<T> {
+  ctx: ModalContext<boolean>;
+  busy: { current: boolean };
+  submit: DialogSubmit<T>;
+}
+
+/** The busy flag and the two errors both dialogs keep, and their one submit step. */
+function useDialogForm<T>({ ctx, busy, submit }: _DialogFrameProps<T>) {
+  const [working, setWorking] = useState(false);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const clearErrors = () => {
+    setFieldError(null);
+    setSubmitError(null);
+  };
+  const run = async (value: T) => {
+    if (busy.current) return;
+    busy.current = true;
+    setWorking(true);
+    setSubmitError(null);
+    const failure = await submit(value);
+    if (!ctx.isOpen()) return;
+    if (failure === null) {
+      ctx.close(true);
+      return;
+    }
+    busy.current = false;
+    setWorking(false);
+    setSubmitError(failure);
+  };
+  return { working, fieldError, setFieldError, submitError, clearErrors, run };
+}
+
+function _Actions({
+  working,
+  label,
+  onCancel,
+  onSubmit,
+}: {
+  working: boolean;
+  label: string;
+  onCancel: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <div className={styles.actions}>
+      <Button fill="none" className={styles.textButton} disabled={working} onClick={onCancel}>
+        取消
+      </Button>
+      <Button color="primary" className={styles.filledButton} disabled={working} onClick={onSubmit}>
+        {working ? <SpinLoading color="white" style={{ '--size': '18px' }} aria-label={label} /> : label}
+      </Button>
+    </div>
+  );
+}
+
+function AlipayAccountDialog({
+  ctx,
+  busy,
+  wallet,
+  onSave,
+}: {
+  ctx: ModalContext<boolean>;
+  busy: { current: boolean };
+  wallet: RiderWallet;
+  onSave: DialogSubmit<string>;
+}) {
+  const [account, setAccount] = useState(wallet.alipayAccount ?? '');
+  const form = useDialogForm({ ctx, busy, submit: onSave });
+  const save = () => {
+    const trimmed = account.trim();
+    if (!isAcceptableAlipayAccount(trimmed)) {
+      form.setFieldError(ALIPAY_ACCOUNT_INVALID);
+      return;
+    }
+    void form.run(trimmed);
+  };
+  return (
+    <div data-testid="alipay-account-dialog">
+      <DialogTitle>{wallet.alipayAccount === null ? '设置支付宝账号' : '修改支付宝账号'}</DialogTitle>
+      <div className={styles.content}>
+        <div className={styles.info}>
+          <MaterialIcon src={shieldIcon} size={22} color="var(--rider-positive)" />
+          <div>
+            <div className={styles.infoTitle}>收款实名：{wallet.alipayRealName}</div>
+            <div className={styles.infoLine}>姓名取自骑手实名认证，不可修改</div>
+          </div>
+        </div>
+        <label className={styles.label} htmlFor="alipay-account">
+          支付宝账号
+        </label>
+        <Input
+          id="alipay-account"
+          value={account}
+          placeholder="请输入手机号或邮箱账号"
+          type="email"
+          inputMode="email"
+          autoComplete="off"
+          disabled={form.working}
+          onChange={(text) => {
+            setAccount(text);
+            form.clearErrors();
+          }}
+          onEnterPress={save}
+        />
+        {form.fieldError !== null && (
+          <p className={styles.fieldError} data-testid="dialog-field-error">
+            {form.fieldError}
+          </p>
+        )}
+        {form.submitError !== null && (
+          <p className={styles.submitError} data-testid="dialog-submit-error">
+            {form.submitError}
+          </p>
+        )}
+      </div>
+      <_Actions working={form.working} label="保存" onCancel={() => ctx.close(false)} onSubmit={save} />
+    </div>
+  );
+}
+
+function WithdrawalAmountDialog({
+  ctx,
+  busy,
+  balanceCents,
+  onSubmit,
+}: {
+  ctx: ModalContext<boolean>;
+  busy: { current: boolean };
+  balanceCents: number;
+  onSubmit: DialogSubmit<number>;
+}) {
+  const [amount, setAmount] = useState(() => centsToYuanText(balanceCents));
+  const form = useDialogForm({ ctx, busy, submit: onSubmit });
+  const submit = () => {
+    const cents = yuanTextToCents(amount);
+    if (cents < 1 || cents > balanceCents) {
+      form.setFieldError(WITHDRAWAL_AMOUNT_INVALID);
+      return;
+    }
+    void form.run(cents);
+  };
+  return (
+    <div data-testid="withdrawal-dialog">
+      <DialogTitle>申请提现</DialogTitle>
+      <div className={styles.content}>
+        <label className={styles.label} htmlFor="withdrawal-amount">
+          提现金额（元）
+        </label>
+        <Input
+          id="withdrawal-amount"
+          value={amount}
+          inputMode="decimal"
+          autoComplete="off"
+          disabled={form.working}
+          onChange={(text) => {
+            setAmount(text);
+            form.clearErrors();
+          }}
+          onEnterPress={submit}
+        />
+        {form.fieldError !== null && (
+          <p className={styles.fieldError} data-testid="dialog-field-error">
+            {form.fieldError}
+          </p>
+        )}
+        {form.submitError !== null && (
+          <p className={styles.submitError} data-testid="dialog-submit-error">
+            {form.submitError}
+          </p>
+        )}
+      </div>
+      <_Actions working={form.working} label="提交" onCancel={() => ctx.close(false)} onSubmit={submit} />
+    </div>
+  );
+}

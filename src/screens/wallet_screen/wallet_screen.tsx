@@ -1,0 +1,190 @@
+import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
+import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg';
+import { Button, NavBar, PullToRefresh, SpinLoading, Tabs } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { money, type RiderWallet } from '@/data/rider_models';
+import { showSnackBar, useAlive, useAppNavigator } from '@/platform/ui';
+import { MaterialIcon } from '@/widgets/material_icon';
+import { showAlipayAccountDialog, showWithdrawalAmountDialog } from './wallet_dialogs';
+import { _WalletEntryList, _WithdrawalList } from './wallet_lists';
+import { ALIPAY_ACCOUNT_SAVE_FAILED, WITHDRAWAL_FAILED } from './wallet_texts';
+import styles from './wallet_screen.module.css';
+
+const MESSAGE_MS = 4_000;
+
+/** What the wallet screen needs of the session's controller (the rider controller has these members). */
+export interface WalletController {
+  /** Moves with every wallet event from the realtime connection. */
+  readonly walletRevision: number;
+  readonly errorMessage: string | null;
+  wallet(): Promise<RiderWallet>;
+  setAlipayAccount(account: string): Promise<boolean>;
+  requestWithdrawal(amountCents: number): Promise<boolean>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface WalletScreenProps {
+  controller: WalletController;
+  onBack?: () => void;
+}
+
+interface _WalletView {
+  readonly wallet: RiderWallet | null;
+  readonly failed: boolean;
+}
+
+/** The balance, the payout account, the money movements and the withdrawals. */
+export function WalletScreen({ controller, onBack }: WalletScreenProps) {
+  const navigator = useAppNavigator();
+  const alive = useAlive();
+  const [view, setView] = useState<_WalletView>({ wallet: null, failed: false });
+  const [tab, setTab] = useState('entries');
+  const loadGeneration = useRef(0);
+
+  // Only the newest load may change the screen; the shown wallet stays while a reload runs.
+  const _reload = useCallback(async () => {
+    const mine = ++loadGeneration.current;
+    setView((current) => (current.failed ? { wallet: null, failed: false } : current));
+    try {
+      const wallet = await controller.wallet();
+      if (alive.isAlive() && mine === loadGeneration.current) setView({ wallet, failed: false });
+    } catch {
+      if (alive.isAlive() && mine === loadGeneration.current) setView({ wallet: null, failed: true });
+    }
+  }, [controller, alive]);
+
+  useEffect(() => {
+    let seenRevision = controller.walletRevision;
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.walletRevision === seenRevision) return;
+      seenRevision = controller.walletRevision;
+      void _reload();
+    });
+    void _reload();
+    return unsubscribe;
+  }, [controller, _reload]);
+
+  const _setAlipayAccount = async (wallet: RiderWallet) => {
+    const saved = await showAlipayAccountDialog(navigator, wallet, async (account) =>
+      (await controller.setAlipayAccount(account))
+        ? null
+        : (controller.errorMessage ?? ALIPAY_ACCOUNT_SAVE_FAILED),
+    );
+    if (!saved || !alive.isAlive()) return;
+    showSnackBar('支付宝账号已保存', { durationMs: MESSAGE_MS });
+    await _reload();
+  };
+
+  const _requestWithdrawal = async (balanceCents: number) => {
+    const submitted = await showWithdrawalAmountDialog(navigator, balanceCents, async (amountCents) =>
+      (await controller.requestWithdrawal(amountCents))
+        ? null
+        : (controller.errorMessage ?? WITHDRAWAL_FAILED),
+    );
+    if (!submitted || !alive.isAlive()) return;
+    showSnackBar('提现申请已提交', { durationMs: MESSAGE_MS });
+    await _reload();
+  };
+
+  const { wallet } = view;
+  return (
+    <div className={styles.page} data-testid="wallet-screen">
+      <NavBar back={onBack ? '' : null} onBack={onBack}>
+        骑手钱包
+      </NavBar>
+      {wallet === null && !view.failed && (
+        <div className={styles.centre}>
+          <SpinLoading color="primary" />
+        </div>
+      )}
+      {view.failed && <_WalletLoadError onRetry={() => void _reload()} />}
+      {wallet !== null && (
+        <PullToRefresh onRefresh={_reload}>
+          <div className={styles.body}>
+            <_BalanceHeader wallet={wallet} onWithdraw={() => void _requestWithdrawal(wallet.balanceCents)} />
+            <_AlipayAccountCard wallet={wallet} onTap={() => void _setAlipayAccount(wallet)} />
+            <div className={styles.tabsCard}>
+              <Tabs activeKey={tab} onChange={setTab}>
+                <Tabs.Tab key="entries" title={`资金流水 ${wallet.entries.length}`}>
+                  <_WalletEntryList entries={wallet.entries} />
+                </Tabs.Tab>
+                <Tabs.Tab key="withdrawals" title={`提现记录 ${wallet.withdrawals.length}`}>
+                  <_WithdrawalList withdrawals={wallet.withdrawals} />
+                </Tabs.Tab>
+              </Tabs>
+            </div>
+          </div>
+        </PullToRefresh>
+      )}
+    </div>
+  );
+}
+
+function _WalletLoadError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.centre} data-testid="wallet-load-error">
+      <MaterialIcon src={cloudOffIcon} size={56} color="var(--rider-hint)" />
+      <p className={styles.errorText}>钱包加载失败，请稍后重试</p>
+      <Button color="primary" onClick={onRetry}>
+        重新加载
+      </Button>
+    </div>
+  );
+}
+
+function withdrawLabel(wallet: RiderWallet): string {
+  if (wallet.alipayAccount === null) return '请先设置支付宝账号';
+  if (wallet.balanceCents > 0) return '申请提现';
+  return wallet.balanceCents === 0 ? '暂无可提现余额' : '余额为负，暂不可提现';
+}
+
+export function _BalanceHeader({ wallet, onWithdraw }: { wallet: RiderWallet; onWithdraw: () => void }) {
+  const negative = wallet.balanceCents < 0;
+  const canWithdraw = wallet.balanceCents >= 1 && wallet.alipayAccount !== null;
+  return (
+    <div className={styles.balance} data-testid="wallet-balance-header">
+      <div className={styles.balanceHead}>
+        <span className={styles.balanceHeading}>钱包总余额</span>
+        <span className={styles.balancePill}>{negative ? '钱包余额（待抵扣）' : '可提现余额'}</span>
+      </div>
+      <div className={negative ? styles.amountNegative : styles.amount} data-testid="wallet-balance">
+        {money(wallet.balanceCents)}
+      </div>
+      <div className={styles.balanceLine}>
+        {negative ? '后续订单收入将优先抵扣当前欠款' : '可提现至已绑定的支付宝账户'}
+      </div>
+      <Button
+        block
+        color="primary"
+        className={styles.withdraw}
+        disabled={!canWithdraw}
+        onClick={onWithdraw}
+        data-testid="wallet-withdraw"
+      >
+        <span className={styles.withdrawLabel}>
+          <MaterialIcon src={paymentsIcon} size={20} />
+          {withdrawLabel(wallet)}
+        </span>
+      </Button>
+    </div>
+  );
+}
+
+function _AlipayAccountCard({ wallet, onTap }: { wallet: RiderWallet; onTap: () => void }) {
+  const bound = wallet.alipayAccount !== null;
+  return (
+    <button type="button" className={styles.alipay} onClick={onTap} data-testid="wallet-alipay-account">
+      <span className={styles.alipayBadge} aria-hidden>
+        支
+      </span>
+      <span className={styles.alipayTexts}>
+        <span className={styles.alipayTitle}>{wallet.alipayAccount ?? '设置支付宝收款账号'}</span>
+        <span className={styles.alipayLine}>
+          {bound ? `认证实名：${wallet.alipayRealName}` : '提现前必须设置，收款姓名为认证实名'}
+        </span>
+      </span>
+      <MaterialIcon src={chevronIcon} size={22} color="var(--rider-hint)" />
+    </button>
+  );
+}
