@@ -6,6 +6,7 @@ import timerIcon from '@material-symbols/svg-400/outlined/timer.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
+import { readableApiError } from '@/data/api_errors';
 import { distanceText, money, type NextOrderAssignmentNotice, type RiderOrder } from '@/data/rider_models';
 import { useAlive } from '@/platform/ui';
 import { NextOrderReassignDisposition, type NextOrderReassignResult } from '@/presentation/rider_controller';
@@ -70,6 +71,9 @@ export function NextOrderCard({ notice, order, onReassign }: NextOrderCardProps)
     let result: NextOrderReassignResult | null = null;
     try {
       result = await onReassign(useTransferFlow);
+    } catch (thrown) {
+      // Shown like a refusal, so the rider sees why and can try again.
+      result = { disposition: NextOrderReassignDisposition.failed, message: readableApiError(thrown) };
     } finally {
       reassigningNow.current = false;
       if (alive.isAlive()) {

@@ -280,6 +280,11 @@ describe('NextOrderCard', () => {
     const after = showCard(timers, noticeDue(timers, null, 'N2'));
     fireEvent.click(screen.getByTestId('next-order-card-reassign'));
     expect(after.calls).toEqual([true]);
+    // A way back that breaks (rather than answering) shows why and frees the button.
+    after.answers[0]!.reject(new Error('transfer sheet failed'));
+    await settle();
+    expect(screen.getByTestId('next-order-card-error')).toHaveTextContent(/\S/);
+    expect(screen.getByTestId('next-order-card-reassign')).toBeEnabled();
   });
 
   it('takes an open sheet of its order with it when it goes', async () => {
