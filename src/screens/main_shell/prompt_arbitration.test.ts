@@ -5,6 +5,7 @@ import { DeliveryNotificationPermission } from '@/services/delivery_activity';
 import { DeliveryRouteAction } from '@/services/delivery_route';
 import { RiderLocationIssue } from '@/services/location_service';
 import { OrderCancellationPromptAction } from '@/widgets/order_cancellation_prompt/prompt_action';
+import { deferred } from '@/presentation/rider_controller/testing/controller_harness';
 import { NATIVE_PROMPT_ATTEMPTS, NATIVE_PROMPT_RETRY_MS } from './prompt_arbitration';
 import { PERMISSION_DIALOGS, PromptMessages } from './prompt_texts';
 import { addressRequest, notice, order, promptHarness, returnItems } from './testing/prompt_fakes';
@@ -318,12 +319,17 @@ describe('prompt arbitration: permission dialogs', () => {
     await h.settle();
     expect(h.presenters.settingsOpened).toEqual(['location service']);
 
-    // Back from the settings with the service still off: asked again.
+    // Back from the settings: not asked on the issue read before them, but once the refresh has read the
+    // position again and the service is still off.
     h.controller.notify();
     await h.settle();
     expect(h.presenters.dialogs).toHaveLength(2);
-    h.arbitration.clearPendingSettingsTarget();
+    const refreshed = deferred<void>();
+    h.arbitration.clearPendingSettingsTarget(refreshed.promise);
     h.controller.notify();
+    await h.settle();
+    expect(h.presenters.dialogs).toHaveLength(2);
+    refreshed.resolve();
     await h.settle();
     expect(h.presenters.dialogs).toHaveLength(3);
   });

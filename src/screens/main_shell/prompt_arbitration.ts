@@ -123,23 +123,24 @@ export class PromptArbitration implements ShellPromptArbitration {
     this._arbitrateNextOrder();
   };
 
-  /** Back from the settings page the rider was sent to: ask again what is still missing. */
-  clearPendingSettingsTarget(): void {
+  /**
+   * Back from the settings page the rider was sent to: ask again what is still missing, but only once it
+   * has been read afresh (`refreshed`, the shell's refresh, reads the position again): a rider who just
+   * allowed it is not asked a second time on the stale answer.
+   */
+  clearPendingSettingsTarget(refreshed: Promise<unknown> = Promise.resolve()): void {
     const target = this._pendingSettingsTarget;
     if (target === null) return;
     this._pendingSettingsTarget = null;
-    if (target === _PermissionSettingsTarget.location) {
-      this._promptedLocationIssue = null;
-      return;
-    }
-    // Offered again only once the host has said what the permission is now: a rider who just allowed
-    // notifications is not asked a second time on the stale answer.
     const reopen = () => {
       if (!this._mounted) return;
-      this._notificationPromptShown = false;
+      if (target === _PermissionSettingsTarget.location) this._promptedLocationIssue = null;
+      else this._notificationPromptShown = false;
       this.handleControllerChanged();
     };
-    void this._c.refreshNotificationPermission().then(reopen, reopen);
+    const reread =
+      target === _PermissionSettingsTarget.location ? refreshed : this._c.refreshNotificationPermission();
+    void reread.then(reopen, reopen);
   }
 
   // ---- Address changes -------------------------------------------------------------------------------------
