@@ -30,6 +30,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'America/New_York',
     ignoreHTTPSErrors: true,
+    // A phone that lets the app notify, as riders' phones do; a journey about the permission dialog
+    // takes it away again with test.use({ permissions: [] }).
+    permissions: ['notifications'],
     baseURL: appOrigin,
     trace: 'retain-on-failure',
     launchOptions: {

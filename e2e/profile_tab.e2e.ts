@@ -72,6 +72,8 @@ test('the profile tab shows the rider and opens every settings screen', async ({
   await expect(tab.getByTestId('profile-default-navigation')).toContainText('百度地图');
 
   // Background running reads the stand-in host's settings; a page cannot open the phone's settings pages.
+  // Notifications taken back after start-up, so one row sends the rider to the phone's settings.
+  await context.clearPermissions();
   await tab.getByTestId('profile-background-running').click();
   const background = page.getByTestId('background-running-screen');
   await expect(background.getByTestId('background-running-status')).toHaveText(/在线定位(未)?运行/);

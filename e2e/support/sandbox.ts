@@ -79,6 +79,8 @@ export interface SandboxRider {
   longitude: number | null;
   locationUpdatedAt: string | null;
   activeOrderNo: string | null;
+  nextOrderNo: string | null;
+  autoAcceptNextOrder: boolean;
 }
 
 export async function sandboxRider(request: APIRequestContext, mobile: string): Promise<SandboxRider> {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/core/change_notifier';
+import { PlatformException } from '../channels';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import { type ArgsOf, deliveryActivityChannel } from '../host_contract';
 import type { AlertSounds } from './alert_sounds';
@@ -37,6 +38,7 @@ export type HostPrompt =
     };
 
 export type NextOrderChoice = 'confirm' | 'reassign';
+export type PromptFailure = 'refuse' | 'error';
 export type AddressChoice = 'APPROVE' | 'REJECT';
 export type CancellationChoice = 'openOrder' | 'navigateReturnAddress' | 'acknowledged';
 
@@ -84,6 +86,7 @@ export class DeliveryActivityStandIn extends ChangeNotifier {
   private _toast: string | null = null;
   private _toastTimer: TimerHandle | null = null;
   private _reachableOverride: boolean | null = null;
+  private _promptFailures: { remaining: number; how: PromptFailure } = { remaining: 0, how: 'refuse' };
   private _snapshot: DeliveryActivitySnapshot;
   private readonly _host: WebHostContext;
   private readonly _timers: Timers;
@@ -99,6 +102,14 @@ export class DeliveryActivityStandIn extends ChangeNotifier {
 
   get sounds(): AlertSounds {
     return this._options.sounds;
+  }
+
+  /**
+   * Tests make the next `count` heads-up prompts fail to show, as a busy or broken host would: answered
+   * false ('refuse') or with a host error ('error').
+   */
+  failNextPrompts(count: number, how: PromptFailure = 'refuse'): void {
+    this._promptFailures = { remaining: Math.max(0, Math.trunc(count)), how };
   }
 
   /** Tests force the push service reachable (true), unreachable (false) or back to probing (null). */
@@ -120,12 +131,13 @@ export class DeliveryActivityStandIn extends ChangeNotifier {
     playAddressModificationAlert: () => this._ring('addressModification', true),
     stopAddressModificationAlert: () => this._ring('addressModification', false),
     showNextOrderNavigationPrompt: (args) =>
-      this._show({ kind: 'nextOrder', id: args.orderNo, args, status: OPEN }),
+      this._failedPrompt() ?? this._show({ kind: 'nextOrder', id: args.orderNo, args, status: OPEN }),
     dismissNextOrderNavigationPrompt: (args) => {
       this._remove((p) => p.kind === 'nextOrder' && (args === null || p.id === args.orderNo));
       return null;
     },
     showAddressModificationNavigationPrompt: (args) =>
+      this._failedPrompt() ??
       this._show({ kind: 'addressModification', id: args.modificationId, args, status: OPEN }),
     dismissAddressModificationNavigationPrompt: ({ modificationId }) => {
       this._remove((p) => p.kind === 'addressModification' && p.id === modificationId);
@@ -252,6 +264,17 @@ export class DeliveryActivityStandIn extends ChangeNotifier {
     if (on) this.sounds.startRing(kind);
     else this.sounds.stopRing(kind);
     return null;
+  }
+
+  /** False (or a thrown host error) while a test asked for failing prompts; otherwise null. */
+  private _failedPrompt(): false | null {
+    const failures = this._promptFailures;
+    if (failures.remaining === 0) return null;
+    failures.remaining -= 1;
+    if (failures.how === 'error') {
+      throw new PlatformException({ code: 'PROMPT_UNAVAILABLE', message: '悬浮提醒暂不可用' });
+    }
+    return false;
   }
 
   private _show(prompt: HostPrompt): boolean {

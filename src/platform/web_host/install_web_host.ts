@@ -5,7 +5,11 @@ import { imagePicker, WebImagePicker } from '../image_picker';
 import type { ImagePickerDenialCode } from '../image_picker/web_image_picker';
 import { setUriLauncher } from '../uri_launcher';
 import { AlertSounds, type AlertSoundsSnapshot, unlockOnFirstGesture, webAudioOutput } from './alert_sounds';
-import { type DeliveryActivitySnapshot, DeliveryActivityStandIn } from './delivery_activity_stand_in';
+import {
+  type DeliveryActivitySnapshot,
+  DeliveryActivityStandIn,
+  type PromptFailure,
+} from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
 import { WebChannelHost, type WebHostCall } from './web_channel_host';
@@ -26,6 +30,7 @@ export interface RiderHostControl {
   readonly deliveryActivity?: {
     snapshot(): DeliveryActivitySnapshot;
     setPushServiceReachable(reachable: boolean | null): void;
+    failNextPrompts(count: number, how?: PromptFailure): void;
   };
   readonly sounds?: { snapshot(): AlertSoundsSnapshot };
   readonly navigation?: {
@@ -188,6 +193,7 @@ function controlSurface(
             snapshot: () => delivery.getSnapshot(),
             setPushServiceReachable: (reachable: boolean | null) =>
               delivery.setPushServiceReachable(reachable),
+            failNextPrompts: (count: number, how?: PromptFailure) => delivery.failNextPrompts(count, how),
           },
         }
       : {}),

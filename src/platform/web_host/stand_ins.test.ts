@@ -88,6 +88,34 @@ describe('the delivery-activity stand-in with the app', () => {
     expect(standIn.getSnapshot().prompts).toEqual([]);
   });
 
+  it('fails as many prompts as a test asks, by refusing or by a host error, then shows them again', async () => {
+    const { host, standIn } = world();
+    const app = new DeliveryActivityService(() => {}, {
+      channel: new MethodChannel(DELIVERY_ACTIVITY_CHANNEL, host),
+    });
+    standIn.failNextPrompts(1, 'error');
+    const failed = await new MethodChannel(DELIVERY_ACTIVITY_CHANNEL, host)
+      .invoke('showNextOrderNavigationPrompt', {
+        orderNo: 'N1',
+        pickupAddress: '',
+        deliveryAddress: '',
+        goodsType: '',
+        weight: 0,
+        remarks: '',
+        amountCents: 0,
+        freeReassignDeadline: null,
+        destinationToPickupM: null,
+        deliveryDistanceM: null,
+      })
+      .catch((error: unknown) => error);
+    expect(failed).toMatchObject({ code: 'PROMPT_UNAVAILABLE' });
+    standIn.failNextPrompts(1);
+    await expect(app.showNextOrderNavigationPrompt(notice, null)).resolves.toBe(false);
+    expect(standIn.getSnapshot().prompts).toEqual([]);
+    await expect(app.showNextOrderNavigationPrompt(notice, null)).resolves.toBe(true);
+    expect(standIn.getSnapshot().prompts.map((p) => p.id)).toEqual(['N1']);
+  });
+
   it('refuses arguments the contract cannot read, as the real codec would', async () => {
     const { host } = world();
     const raw = new MethodChannel(DELIVERY_ACTIVITY_CHANNEL, host);

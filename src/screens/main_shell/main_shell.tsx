@@ -20,18 +20,13 @@ import { MaterialIcon } from '@/widgets/material_icon';
 import { TimeSourceContext } from '@/widgets/time_source';
 import { _AccountUnavailableScreen } from './account_unavailable';
 import { _BottomNavigation } from './bottom_navigation';
-import {
-  type MainShellDependencies,
-  type MainShellSession,
-  MainShellState,
-  noPromptArbitration,
-  Tab,
-} from './main_shell_state';
+import { type MainShellDependencies, type MainShellSession, MainShellState, Tab } from './main_shell_state';
 import styles from './main_shell.module.css';
 import { OffersTab } from './offers_tab';
 import { OrdersTab } from './orders_tab';
 import { ProfileTab } from './profile_tab';
-import { ensureRiderIdentity, nextOrderRecoveryOf, standInScreens } from './seams';
+import { createPromptArbitration } from './prompt_presenters';
+import { ensureRiderIdentity, nextOrderRecoveryOf, shellScreens } from './seams';
 import { ShellContext, useSelectedTab, useShell } from './shell_context';
 import { WorkbenchTab } from './workbench_tab';
 
@@ -54,9 +49,9 @@ function defaultDependencies(): MainShellDependencies {
     createNativeNavigation: () => new NativeNavigationService(),
     createPreferredNavigation: (nativeNavigation) => new PreferredNavigationLauncher({ nativeNavigation }),
     identityGate: ensureRiderIdentity,
-    screens: standInScreens,
+    screens: shellScreens,
     nextOrderRecovery: nextOrderRecoveryOf,
-    createPromptArbitration: () => noPromptArbitration,
+    createPromptArbitration,
     lifecycle: appLifecycle(),
     snackBar: defaultSnackBarController,
     clock: systemClock,

@@ -71,8 +71,8 @@ export const Tab = { workbench: 0, offers: 1, orders: 2, profile: 3 } as const;
  */
 export interface ShellPromptArbitration {
   handleControllerChanged(): void;
-  /** The app is in front again: forget the settings page the rider was sent to. */
-  clearPendingSettingsTarget(): void;
+  /** The app is in front again: forget the settings page the rider was sent to, once `refreshed` is done. */
+  clearPendingSettingsTarget(refreshed?: Promise<unknown>): void;
   dispose(): void;
 }
 
@@ -484,8 +484,7 @@ export class MainShellState extends ChangeNotifier {
     }
     this.nativeNavigation.markNavigationHidden();
     controller.resumeRealtimeConnection();
-    this._prompts.clearPendingSettingsTarget();
-    void controller.refresh();
+    this._prompts.clearPendingSettingsTarget(controller.refresh());
     this._prompts.handleControllerChanged();
   }
 }

@@ -9,11 +9,11 @@ import {
   useRiderController,
 } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { NextOrderCard } from '@/widgets/next_order_widgets';
 import { ActiveDeliveryCard, OfferCard } from '@/widgets/order_widgets';
 import { useTimeSource } from '@/widgets/time_source';
 import { _AutoNextOrderEmptyCard } from './auto_next_order_card';
 import { _confirmClaim } from './claim_dialog';
-import { NextOrderStandInCard } from './seams';
 import { _EmptyState, _ErrorBanner, _SectionTitle } from './shared_views';
 import { useShell } from './shell_context';
 import styles from './offers_tab.module.css';
@@ -44,6 +44,7 @@ const selectOffersTab = (s: RiderControllerSnapshot) => {
     autoAccept: s.profile?.autoAcceptNextOrder ?? false,
     active,
     nextOrder: showsNextOrder ? notice : null,
+    nextOrderRecord: showsNextOrder ? s.nextOrder : null,
     offers: s.offers,
     busy: s.busy,
     errorMessage: s.errorMessage,
@@ -86,9 +87,13 @@ export function OffersTab() {
         {tab.nextOrder ? (
           <>
             <_SectionTitle title="下一单（已自动接单）" />
-            <NextOrderStandInCard
-              orderNo={tab.nextOrder.orderNo}
-              deadline={tab.nextOrder.freeReassignDeadline}
+            <NextOrderCard
+              key={tab.nextOrder.orderNo}
+              notice={tab.nextOrder}
+              order={tab.nextOrderRecord}
+              onReassign={(useTransferFlow) =>
+                shell.reassignNextOrderFromOffers(tab.nextOrder!.orderNo, useTransferFlow)
+              }
             />
           </>
         ) : (

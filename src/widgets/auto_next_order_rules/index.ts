@@ -1,0 +1,5 @@
+export {
+  type AutoNextOrderRulesDecision,
+  AutoNextOrderRulesSheet,
+  showAutoNextOrderRulesSheet,
+} from './auto_next_order_rules_sheet';

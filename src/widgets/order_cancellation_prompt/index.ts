@@ -1,0 +1,6 @@
+export {
+  OrderCancellationReturnDialog,
+  RETURN_ADDRESS_SYNCING,
+  showOrderCancellationReturnPrompt,
+} from './order_cancellation_prompt';
+export { OrderCancellationPromptAction } from './prompt_action';
