@@ -1,6 +1,5 @@
-import { Button } from 'antd-mobile';
-import { type AppNavigator, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
-import styles from './permission_dialog.module.css';
+import { type AppNavigator, DialogActions, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 
 export interface PermissionSettingsDialogOptions {
   /** Whether the settings button is offered; without it the dialog only explains. Default true. */
@@ -23,22 +22,16 @@ export async function showPermissionSettingsDialog(
     <div data-testid="permission-settings-dialog">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>{message}</DialogContent>
-      <div className={styles.actions}>
+      <DialogActions>
         {canOpenSettings ? (
           <>
-            <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
-              暂不
-            </Button>
-            <Button color="primary" className={styles.filledButton} onClick={() => ctx.close(true)}>
-              {settingsLabel}
-            </Button>
+            <DialogTextButton onClick={() => ctx.close(false)}>暂不</DialogTextButton>
+            <DialogFilledButton onClick={() => ctx.close(true)}>{settingsLabel}</DialogFilledButton>
           </>
         ) : (
-          <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
-            知道了
-          </Button>
+          <DialogTextButton onClick={() => ctx.close(false)}>知道了</DialogTextButton>
         )}
-      </div>
+      </DialogActions>
     </div>
   ));
   return (await handle.result) === true;

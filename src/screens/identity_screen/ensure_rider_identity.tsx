@@ -1,8 +1,7 @@
-import { Button } from 'antd-mobile';
-import { type AppNavigator, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import { type AppNavigator, DialogActions, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import type { IdentityController } from './identity_controller';
 import { IdentityScreen, type IdentityScreenProps } from './identity_screen';
-import styles from './ensure_rider_identity.module.css';
 
 /** Where the gate was asked from: the navigator to show on, and whether the asking screen is still there. */
 export interface IdentityGateContext {
@@ -27,14 +26,10 @@ export async function ensureRiderIdentity(
     <div data-testid="identity-gate-dialog">
       <DialogTitle>实名认证</DialogTitle>
       <DialogContent>{prompt}</DialogContent>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
-          稍后再说
-        </Button>
-        <Button color="primary" className={styles.filledButton} onClick={() => ctx.close(true)}>
-          查看实名认证
-        </Button>
-      </div>
+      <DialogActions>
+        <DialogTextButton onClick={() => ctx.close(false)}>稍后再说</DialogTextButton>
+        <DialogFilledButton onClick={() => ctx.close(true)}>查看实名认证</DialogFilledButton>
+      </DialogActions>
     </div>
   )).result;
   if (answer === true && context.isMounted()) {

@@ -1,7 +1,14 @@
 import { Button } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
-import { type AliveHandle, type AppNavigator, DialogTitle, showAppDialog } from '@/platform/ui';
+import {
+  type AliveHandle,
+  type AppNavigator,
+  DialogActions,
+  DialogTitle,
+  showAppDialog,
+} from '@/platform/ui';
+import { DialogTextButton } from '@/widgets/dialog_buttons';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import {
   APPEAL_DETAIL_LIMIT,
@@ -107,10 +114,10 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
           </div>
         )}
       </div>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} disabled={view.submitting} onClick={onCancel}>
+      <DialogActions className={styles.actions}>
+        <DialogTextButton disabled={view.submitting} onClick={onCancel}>
           取消
-        </Button>
+        </DialogTextButton>
         <Button
           color="danger"
           disabled={view.submitting}
@@ -119,7 +126,7 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
         >
           {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '提交并等待客服'}
         </Button>
-      </div>
+      </DialogActions>
     </div>
   );
 }
@@ -197,10 +204,10 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
           </span>
         )}
       </div>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} disabled={view.submitting} onClick={onCancel}>
+      <DialogActions className={styles.actions}>
+        <DialogTextButton disabled={view.submitting} onClick={onCancel}>
           取消
-        </Button>
+        </DialogTextButton>
         <Button
           color="primary"
           disabled={view.submitting}
@@ -209,7 +216,7 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
         >
           {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '确认'}
         </Button>
-      </div>
+      </DialogActions>
     </div>
   );
 }

@@ -1,8 +1,15 @@
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
-import { Button, Input, SpinLoading } from 'antd-mobile';
+import { Input, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useState } from 'react';
 import type { RiderWallet } from '@/data/rider_models';
-import { type AppNavigator, DialogTitle, type ModalContext, showAppDialog } from '@/platform/ui';
+import {
+  type AppNavigator,
+  DialogActions,
+  DialogTitle,
+  type ModalContext,
+  showAppDialog,
+} from '@/platform/ui';
+import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import { MaterialIcon } from '@/widgets/material_icon';
 import {
   ALIPAY_ACCOUNT_INVALID,
@@ -96,14 +103,14 @@ function _Actions({
   onSubmit: () => void;
 }) {
   return (
-    <div className={styles.actions}>
-      <Button fill="none" className={styles.textButton} disabled={working} onClick={onCancel}>
+    <DialogActions>
+      <DialogTextButton disabled={working} onClick={onCancel}>
         取消
-      </Button>
-      <Button color="primary" className={styles.filledButton} disabled={working} onClick={onSubmit}>
+      </DialogTextButton>
+      <DialogFilledButton className={styles.dialogButtonWidth} disabled={working} onClick={onSubmit}>
         {working ? <SpinLoading color="white" style={{ '--size': '18px' }} aria-label={label} /> : label}
-      </Button>
-    </div>
+      </DialogFilledButton>
+    </DialogActions>
   );
 }
 
