@@ -1,5 +1,7 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot, styleOf } from './support/look';
+import { cardPhoto } from './support/photos';
 import { control, freshRider, riderToken } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
@@ -7,7 +9,6 @@ import { openSignedIn } from './support/session';
 // identity gate in the signed-in app. Real photo picking, real uploads to the storage and the server's
 // review states. Every journey has riders of its own.
 
-const SHOTS = 'test-results/screens';
 const BRAND = 'rgb(255, 75, 18)';
 
 const UNVERIFIED_RIDER = '13800000002';
@@ -39,27 +40,6 @@ async function openIdentityScreen(page: Page, token: string): Promise<Locator> {
   return screen;
 }
 
-/** A card-sized photo drawn in the page, as PNG bytes. */
-async function cardPhoto(page: Page, label: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (text) => {
-    const canvas = new OffscreenCanvas(1600, 1000);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 1600, 1000);
-    gradient.addColorStop(0, '#d9e6f2');
-    gradient.addColorStop(1, '#8fb3d9');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 1600, 1000);
-    context.fillStyle = '#1f2429';
-    context.font = 'bold 120px sans-serif';
-    context.fillText(text, 120, 540);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, label);
-  return Buffer.from(base64, 'base64');
-}
-
 async function pickPhoto(page: Page, side: 'front' | 'back', source: '拍照' | '从相册选择') {
   await page.getByTestId(`identity-photo-${side}`).click();
   const sheet = page.getByTestId('photo-source-sheet');
@@ -73,20 +53,6 @@ async function pickPhoto(page: Page, side: 'front' | 'back', source: '拍照' | 
     buffer: await cardPhoto(page, side === 'front' ? '人像面' : '国徽面'),
   });
   await expect(page.getByTestId(`identity-photo-${side}`)).toContainText('点击重选', { timeout: 20_000 });
-}
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
-
-function styleOf(locator: Locator, properties: readonly string[]) {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
 }
 
 test.describe('identity screen', () => {

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot } from './support/look';
 import {
   openOrderPage,
   ordersInState,
@@ -12,12 +12,6 @@ import { BUSY_RIDER, control, DEMO_RIDER, freshRider, riderToken } from './suppo
 
 // Exception reports, appeals and transfers from the order page against the sandbox. A retried report or
 // transfer whose first answer was lost must have one effect on the server: the sandbox's state says so.
-
-const SHOTS = 'test-results/screens';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 test.describe('reports and transfers', () => {
   test('an exception report whose answer was lost is retried with the same key: one case', async ({
