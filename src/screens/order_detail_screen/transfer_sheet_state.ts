@@ -6,16 +6,8 @@ import type { AppNavigator } from '@/platform/ui';
 import type { TransferOrderRequest } from '@/presentation/rider_controller';
 import { TRANSFER_NOT_ALLOWED, UNDER_INTERVENTION } from '@/presentation/rider_controller/fulfilment';
 import { exceedsApiTextLimit } from './api_text';
-import {
-  ORDER_CHANGED,
-  ORDER_GONE,
-  type OrderWatchSource,
-  orderStateChanged,
-  type UploadView,
-  uploadViewOf,
-} from './order_changes';
+import { type OrderWatchSource, orderLeftNotice, type UploadView, uploadViewOf } from './order_changes';
 import type { OrderPhotoPicker } from './order_detail_environment';
-import { isActiveFulfilment } from './order_detail_rules';
 import { OrderPhotoPicking } from './photo_picking';
 
 export const TRANSFER_REASON_LIMIT = 128;
@@ -205,17 +197,11 @@ export class TransferSheetState extends ChangeNotifier {
   /** The order moved on while the sheet was open: close it with the reason, unless a request runs. */
   checkOrder(): void {
     if (this._snapshot.submitting || !this.o.isOpen()) return;
-    const current = this.o.controller.orderByNo(this.order.orderNo);
-    if (!orderStateChanged(this.order, current)) return;
-    const notice =
-      current === null
-        ? ORDER_GONE
-        : isActiveFulfilment(current)
-          ? ORDER_CHANGED
-          : current.isCancelIntervention
-            ? UNDER_INTERVENTION
-            : TRANSFER_NOT_ALLOWED;
-    this.o.close({ transferred: false, notice });
+    const notice = orderLeftNotice(this.order, this.o.controller.orderByNo(this.order.orderNo), {
+      underIntervention: UNDER_INTERVENTION,
+      notAllowed: TRANSFER_NOT_ALLOWED,
+    });
+    if (notice !== null) this.o.close({ transferred: false, notice });
   }
 
   private _refusal(
