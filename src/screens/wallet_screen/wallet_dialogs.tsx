@@ -91,6 +91,24 @@ function useDialogForm<T>({ ctx, busy, submit }: _DialogFrameProps<T>) {
   return { working, fieldError, setFieldError, submitError, clearErrors, run };
 }
 
+/** The input's own error, then the server's answer to the last submission. */
+function _FormErrors({ fieldError, submitError }: { fieldError: string | null; submitError: string | null }) {
+  return (
+    <>
+      {fieldError !== null && (
+        <p className={styles.fieldError} data-testid="dialog-field-error">
+          {fieldError}
+        </p>
+      )}
+      {submitError !== null && (
+        <p className={styles.submitError} data-testid="dialog-submit-error">
+          {submitError}
+        </p>
+      )}
+    </>
+  );
+}
+
 function _Actions({
   working,
   label,
@@ -163,16 +181,7 @@ function AlipayAccountDialog({
           }}
           onEnterPress={save}
         />
-        {form.fieldError !== null && (
-          <p className={styles.fieldError} data-testid="dialog-field-error">
-            {form.fieldError}
-          </p>
-        )}
-        {form.submitError !== null && (
-          <p className={styles.submitError} data-testid="dialog-submit-error">
-            {form.submitError}
-          </p>
-        )}
+        <_FormErrors fieldError={form.fieldError} submitError={form.submitError} />
       </div>
       <_Actions working={form.working} label="保存" onCancel={() => ctx.close(false)} onSubmit={save} />
     </div>
@@ -219,16 +228,7 @@ function WithdrawalAmountDialog({
           }}
           onEnterPress={submit}
         />
-        {form.fieldError !== null && (
-          <p className={styles.fieldError} data-testid="dialog-field-error">
-            {form.fieldError}
-          </p>
-        )}
-        {form.submitError !== null && (
-          <p className={styles.submitError} data-testid="dialog-submit-error">
-            {form.submitError}
-          </p>
-        )}
+        <_FormErrors fieldError={form.fieldError} submitError={form.submitError} />
       </div>
       <_Actions working={form.working} label="提交" onCancel={() => ctx.close(false)} onSubmit={submit} />
     </div>
