@@ -1,5 +1,4 @@
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
-import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import dialpadIcon from '@material-symbols/svg-400/outlined/dialpad.svg';
 import packageIcon from '@material-symbols/svg-400/outlined/package_2.svg';
 import { Button } from 'antd-mobile';
@@ -18,6 +17,8 @@ import {
   _FulfillmentPhotoGrid,
   _FulfillmentSectionHeader,
   _PhotoSourceButton,
+  SheetBody,
+  SheetCloseButton,
   SheetPanel,
   _SourceRow,
   _UploadProgress,
@@ -86,27 +87,17 @@ function FulfilmentSheet({ state, onClose }: { state: FulfilmentSheetState; onCl
           <h2 className={styles.title}>{state.title}</h2>
           {state.subtitle !== '' && <p className={styles.subtitle}>{state.subtitle}</p>}
         </div>
-        <button
-          type="button"
-          className={styles.close}
-          title="关闭"
-          aria-label="关闭"
-          disabled={submitting}
-          onClick={onClose}
-          data-testid="fulfilment-sheet-close"
-        >
-          <MaterialIcon src={closeIcon} size={22} />
-        </button>
+        <SheetCloseButton disabled={submitting} onClick={onClose} testId="fulfilment-sheet-close" />
       </div>
       {state.hasBody && (
-        <div className={styles.body}>
+        <SheetBody>
           {state.photoRequired && state.isDelivery && <_DeliveryPickupPhotoReference order={state.order} />}
           {state.photoRequired && <FulfillmentPhotoCaptureFrame state={state} />}
           {state.codeRequired && <CodeField state={state} />}
           {view.submitError !== null && (
             <_FulfillmentErrorBanner text={view.submitError} testId="fulfilment-submit-error" />
           )}
-        </div>
+        </SheetBody>
       )}
       <div className={styles.footer}>
         {submitting && view.upload !== null && <_UploadProgress view={view.upload} />}

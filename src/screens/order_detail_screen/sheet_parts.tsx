@@ -213,6 +213,36 @@ export function useKeyboardInset(): { keyboard: number; height: number } {
   return inset;
 }
 
+/** The round close button at the end of a sheet's header; held while the sheet sends. */
+export function SheetCloseButton({
+  disabled,
+  onClick,
+  testId,
+}: {
+  disabled: boolean;
+  onClick: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.sheetClose}
+      title="关闭"
+      aria-label="关闭"
+      disabled={disabled}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      <MaterialIcon src={closeIcon} size={22} />
+    </button>
+  );
+}
+
+/** The part of a sheet between its header and its footer, scrolling when it does not fit. */
+export function SheetBody({ children }: { children: ReactNode }) {
+  return <div className={styles.sheetBody}>{children}</div>;
+}
+
 /** The class that lets a sheet draw its own panel inside the navigator's sheet route. */
 export const SHEET_HOST_CLASS = styles.sheetHost;
 
