@@ -11,6 +11,7 @@ import { readableApiError } from '@/data/api_errors';
 import type { JsonObject } from '@/data/rider_models';
 import { browserClipboard, type Clipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive } from '@/platform/ui';
+import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
 import {
   chinaMonthText,
@@ -126,31 +127,25 @@ export function InvitationScreen({
             <>
               <_OfferCard data={data} onCopy={(url) => void _copyLink(url)} />
               <div className={styles.monthRow}>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  title="上个月"
-                  aria-label="上个月"
+                <IconButton
+                  icon={chevronLeftIcon}
+                  size={26}
+                  label="上个月"
                   disabled={state.loading}
                   onClick={() => _changeMonth(-1)}
-                  data-testid="invitation-previous-month"
-                >
-                  <MaterialIcon src={chevronLeftIcon} size={26} />
-                </button>
+                  testId="invitation-previous-month"
+                />
                 <span className={styles.month} data-testid="invitation-month">
                   {state.month}
                 </span>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  title="下个月"
-                  aria-label="下个月"
+                <IconButton
+                  icon={chevronRightIcon}
+                  size={26}
+                  label="下个月"
                   disabled={state.loading || atCurrentMonth}
                   onClick={() => _changeMonth(1)}
-                  data-testid="invitation-next-month"
-                >
-                  <MaterialIcon src={chevronRightIcon} size={26} />
-                </button>
+                  testId="invitation-next-month"
+                />
               </div>
               <div className={styles.figures}>
                 <_Figure value={`${data.invitedCount} 人`} caption="名下总人数" />

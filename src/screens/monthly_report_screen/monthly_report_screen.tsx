@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock } from '@/core/clock';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { useAlive } from '@/platform/ui';
-import { MaterialIcon } from '@/widgets/material_icon';
+import { IconButton } from '@/widgets/icon_button';
 import { DailyIncomeChart } from './daily_income_chart';
 import {
   _duration,
@@ -85,46 +85,37 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
         back={onBack ? '' : null}
         onBack={onBack}
         right={
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="刷新月报"
-            aria-label="刷新月报"
+          <IconButton
+            icon={refreshIcon}
+            size={24}
+            label="刷新月报"
             disabled={state.loading}
             onClick={() => void _load(state.month)}
-            data-testid="monthly-report-refresh"
-          >
-            <MaterialIcon src={refreshIcon} size={24} />
-          </button>
+            testId="monthly-report-refresh"
+          />
         }
       >
         骑手月报
       </NavBar>
       <div className={styles.monthRow}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="上个月"
-          aria-label="上个月"
+        <IconButton
+          icon={chevronLeftIcon}
+          size={26}
+          label="上个月"
           onClick={() => _changeMonth(addMonths(shownMonth.current, -1))}
-          data-testid="monthly-report-previous"
-        >
-          <MaterialIcon src={chevronLeftIcon} size={26} />
-        </button>
+          testId="monthly-report-previous"
+        />
         <span className={styles.monthTitle} data-testid="monthly-report-month">
           {monthTitle(state.month)}
         </span>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="下个月"
-          aria-label="下个月"
+        <IconButton
+          icon={chevronRightIcon}
+          size={26}
+          label="下个月"
           disabled={!canGoForward}
           onClick={() => _changeMonth(addMonths(shownMonth.current, 1))}
-          data-testid="monthly-report-next"
-        >
-          <MaterialIcon src={chevronRightIcon} size={26} />
-        </button>
+          testId="monthly-report-next"
+        />
         {canGoForward && (
           <button
             type="button"
