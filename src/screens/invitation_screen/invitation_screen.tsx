@@ -3,7 +3,7 @@ import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import { type Clock, systemClock } from '@/core/clock';
@@ -13,6 +13,7 @@ import { browserClipboard, type Clipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen } from '@/widgets/sub_screen';
 import {
   chinaMonthText,
   type InvitationAnswer,
@@ -117,10 +118,7 @@ export function InvitationScreen({
   const { data } = state;
   const atCurrentMonth = state.month >= chinaMonthText(clock.now());
   return (
-    <div className={styles.page} data-testid="invitation-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        邀请好友
-      </NavBar>
+    <SubScreen title="邀请好友" onBack={onBack} testId="invitation-screen">
       <PullToRefresh onRefresh={() => _load(false)}>
         <div className={styles.body}>
           {data !== null && (
@@ -183,7 +181,7 @@ export function InvitationScreen({
           )}
         </div>
       </PullToRefresh>
-    </div>
+    </SubScreen>
   );
 }
 

@@ -1,12 +1,13 @@
 import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock } from '@/core/clock';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { useAlive } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
+import { SubScreen } from '@/widgets/sub_screen';
 import { DailyIncomeChart } from './daily_income_chart';
 import {
   _duration,
@@ -80,23 +81,21 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
 
   const canGoForward = compareMonths(state.month, currentMonth) < 0;
   return (
-    <div className={styles.page} data-testid="monthly-report-screen">
-      <NavBar
-        back={onBack ? '' : null}
-        onBack={onBack}
-        right={
-          <IconButton
-            icon={refreshIcon}
-            size={24}
-            label="刷新月报"
-            disabled={state.loading}
-            onClick={() => void _load(state.month)}
-            testId="monthly-report-refresh"
-          />
-        }
-      >
-        骑手月报
-      </NavBar>
+    <SubScreen
+      title="骑手月报"
+      onBack={onBack}
+      testId="monthly-report-screen"
+      right={
+        <IconButton
+          icon={refreshIcon}
+          size={24}
+          label="刷新月报"
+          disabled={state.loading}
+          onClick={() => void _load(state.month)}
+          testId="monthly-report-refresh"
+        />
+      }
+    >
       <div className={styles.monthRow}>
         <IconButton
           icon={chevronLeftIcon}
@@ -147,7 +146,7 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
           </div>
         </PullToRefresh>
       )}
-    </div>
+    </SubScreen>
   );
 }
 
