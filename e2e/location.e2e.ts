@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { CENTRE, metres } from './support/geo';
 import { freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn, signOut, storeSession } from './support/session';
 
@@ -96,19 +97,6 @@ const reportThroughWorker = (page: Page) =>
       return (error as { code?: string }).code ?? String(error);
     }
   });
-
-/** Metres between two points, for checking steps of the simulated path. */
-function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) *
-      Math.cos(b.latitude * rad) *
-      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 12742017.6 * Math.asin(Math.sqrt(h));
-}
-
-const CENTRE = { latitude: 28.155611, longitude: 113.034559 };
 
 test.describe('location reporting', () => {
   test('the demo walk reaches the sandbox from the worker every 30 s and from the foreground, until offline', async ({
