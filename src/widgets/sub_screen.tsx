@@ -30,3 +30,17 @@ export function SubScreen({
     </div>
   );
 }
+
+/**
+ * The column of cards under the app bar, at least as tall as the rest of the window so that a short
+ * list can still be pulled to refresh; `className` gives the screen's own padding.
+ */
+export function SubScreenBody({
+  className,
+  children,
+}: {
+  className: string | undefined;
+  children: ReactNode;
+}) {
+  return <div className={`${styles.body} ${className ?? ''}`}>{children}</div>;
+}

@@ -8,7 +8,7 @@ import {
   type BackgroundSettingsKind,
 } from '@/services/android_background_location';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { SubScreen } from '@/widgets/sub_screen';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import styles from './background_running_screen.module.css';
 
 export const SETTINGS_READ_FAILED = '暂时无法读取后台运行状态，请重试';
@@ -120,7 +120,7 @@ export function BackgroundRunningScreen({
   return (
     <SubScreen title="后台运行" onBack={onBack} testId="background-running-screen">
       <PullToRefresh onRefresh={_refresh}>
-        <div className={styles.body}>
+        <SubScreenBody className={styles.body}>
           {errorText !== null && (
             <div className={styles.error} data-testid="background-running-error">
               <span>{errorText}</span>
@@ -185,7 +185,7 @@ export function BackgroundRunningScreen({
               </p>
             </>
           )}
-        </div>
+        </SubScreenBody>
       </PullToRefresh>
     </SubScreen>
   );

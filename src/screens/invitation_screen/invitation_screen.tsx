@@ -13,7 +13,7 @@ import { browserClipboard, type Clipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { SubScreen } from '@/widgets/sub_screen';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import {
   chinaMonthText,
   type InvitationAnswer,
@@ -120,7 +120,7 @@ export function InvitationScreen({
   return (
     <SubScreen title="邀请好友" onBack={onBack} testId="invitation-screen">
       <PullToRefresh onRefresh={() => _load(false)}>
-        <div className={styles.body}>
+        <SubScreenBody className={styles.body}>
           {data !== null && (
             <>
               <_OfferCard data={data} onCopy={(url) => void _copyLink(url)} />
@@ -179,7 +179,7 @@ export function InvitationScreen({
               </Button>
             </div>
           )}
-        </div>
+        </SubScreenBody>
       </PullToRefresh>
     </SubScreen>
   );

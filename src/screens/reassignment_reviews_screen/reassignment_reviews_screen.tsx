@@ -8,7 +8,7 @@ import { formatChinaDateTime } from '@/core/china_time';
 import { money, type RiderReassignmentReview, type RiderReassignmentReviewPage } from '@/data/rider_models';
 import { useAlive } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { SubScreen } from '@/widgets/sub_screen';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import styles from './reassignment_reviews_screen.module.css';
 
 export const REVIEWS_LOAD_FAILED = '审核记录加载失败，请稍后重试';
@@ -109,7 +109,7 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
         </div>
       ) : (
         <PullToRefresh onRefresh={() => _load(true)}>
-          <div className={styles.body}>
+          <SubScreenBody className={styles.body}>
             <div className={styles.notice}>
               <MaterialIcon src={privacyIcon} size={18} />
               <span>这里仅显示你本人的改派责任审核结果，不包含订单后续履约、客户或新骑手信息。</span>
@@ -164,7 +164,7 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
                 )}
               </Button>
             )}
-          </div>
+          </SubScreenBody>
         </PullToRefresh>
       )}
     </SubScreen>

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { money, type RiderWallet } from '@/data/rider_models';
 import { showSnackBar, useAlive, useAppNavigator } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { SubScreen } from '@/widgets/sub_screen';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import { showAlipayAccountDialog, showWithdrawalAmountDialog } from './wallet_dialogs';
 import { _WalletEntryList, _WithdrawalList } from './wallet_lists';
 import { ALIPAY_ACCOUNT_SAVE_FAILED, WITHDRAWAL_FAILED } from './wallet_texts';
@@ -99,7 +99,7 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
       {view.failed && <_WalletLoadError onRetry={() => void _reload()} />}
       {wallet !== null && (
         <PullToRefresh onRefresh={_reload}>
-          <div className={styles.body}>
+          <SubScreenBody className={styles.body}>
             <_BalanceHeader wallet={wallet} onWithdraw={() => void _requestWithdrawal(wallet.balanceCents)} />
             <_AlipayAccountCard wallet={wallet} onTap={() => void _setAlipayAccount(wallet)} />
             <div className={styles.tabsCard}>
@@ -112,7 +112,7 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
                 </Tabs.Tab>
               </Tabs>
             </div>
-          </div>
+          </SubScreenBody>
         </PullToRefresh>
       )}
     </SubScreen>
