@@ -1,5 +1,6 @@
 import { type AppNavigator, DialogActions, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
-import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
+import { confirmInDialog } from './confirm_dialog';
+import { DialogTextButton } from './dialog_buttons';
 
 export interface PermissionSettingsDialogOptions {
   /** Whether the settings button is offered; without it the dialog only explains. Default true. */
@@ -18,21 +19,23 @@ export async function showPermissionSettingsDialog(
   message: string,
   { canOpenSettings = true, settingsLabel = '去设置' }: PermissionSettingsDialogOptions = {},
 ): Promise<boolean> {
-  const handle = showAppDialog<boolean>(navigator, (ctx) => (
+  if (canOpenSettings) {
+    return confirmInDialog(navigator, {
+      title,
+      message,
+      declineLabel: '暂不',
+      agreeLabel: settingsLabel,
+      testId: 'permission-settings-dialog',
+    });
+  }
+  await showAppDialog<boolean>(navigator, (ctx) => (
     <div data-testid="permission-settings-dialog">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>{message}</DialogContent>
       <DialogActions>
-        {canOpenSettings ? (
-          <>
-            <DialogTextButton onClick={() => ctx.close(false)}>暂不</DialogTextButton>
-            <DialogFilledButton onClick={() => ctx.close(true)}>{settingsLabel}</DialogFilledButton>
-          </>
-        ) : (
-          <DialogTextButton onClick={() => ctx.close(false)}>知道了</DialogTextButton>
-        )}
+        <DialogTextButton onClick={() => ctx.close(false)}>知道了</DialogTextButton>
       </DialogActions>
     </div>
-  ));
-  return (await handle.result) === true;
+  )).result;
+  return false;
 }

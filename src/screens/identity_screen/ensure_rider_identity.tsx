@@ -1,5 +1,5 @@
-import { type AppNavigator, DialogActions, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
-import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
+import type { AppNavigator } from '@/platform/ui';
+import { confirmInDialog } from '@/widgets/confirm_dialog';
 import type { IdentityController } from './identity_controller';
 import { IdentityScreen, type IdentityScreenProps } from './identity_screen';
 
@@ -22,17 +22,14 @@ export async function ensureRiderIdentity(
   const profile = controller.profile;
   if (profile?.identityStatus === 'APPROVED') return true;
   const prompt = profile?.identityPrompt ?? '请先完成实名认证';
-  const answer = await showAppDialog<boolean>(context.navigator, (ctx) => (
-    <div data-testid="identity-gate-dialog">
-      <DialogTitle>实名认证</DialogTitle>
-      <DialogContent>{prompt}</DialogContent>
-      <DialogActions>
-        <DialogTextButton onClick={() => ctx.close(false)}>稍后再说</DialogTextButton>
-        <DialogFilledButton onClick={() => ctx.close(true)}>查看实名认证</DialogFilledButton>
-      </DialogActions>
-    </div>
-  )).result;
-  if (answer === true && context.isMounted()) {
+  const answer = await confirmInDialog(context.navigator, {
+    title: '实名认证',
+    message: prompt,
+    declineLabel: '稍后再说',
+    agreeLabel: '查看实名认证',
+    testId: 'identity-gate-dialog',
+  });
+  if (answer && context.isMounted()) {
     await context.navigator.push<void>((page) => (
       <IdentityScreen controller={controller} onBack={() => page.pop()} {...screen} />
     ));
