@@ -1,12 +1,10 @@
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import dialpadIcon from '@material-symbols/svg-400/outlined/dialpad.svg';
 import packageIcon from '@material-symbols/svg-400/outlined/package_2.svg';
-import { Button } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { Spinner } from '@/widgets/spinner';
 import { type FulfilmentController, FulfilmentSheetState } from './fulfilment_sheet_state';
 import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
 import { _goodsSummary } from './order_info_cards';
@@ -20,8 +18,8 @@ import {
   SheetBody,
   SheetCloseButton,
   SheetPanel,
+  SheetSubmitFooter,
   _SourceRow,
-  _UploadProgress,
   SHEET_HOST_CLASS,
 } from './sheet_parts';
 import styles from './fulfilment_sheet.module.css';
@@ -99,19 +97,14 @@ function FulfilmentSheet({ state, onClose }: { state: FulfilmentSheetState; onCl
           )}
         </SheetBody>
       )}
-      <div className={styles.footer}>
-        {submitting && view.upload !== null && <_UploadProgress view={view.upload} />}
-        <Button
-          block
-          color={state.isDelivery ? 'success' : 'primary'}
-          className={styles.submit}
-          disabled={submitting}
-          onClick={() => void state.submit()}
-          data-testid="fulfilment-submit"
-        >
-          {submitting ? <Spinner size={22} color="#FFFFFF" /> : state.submitLabel}
-        </Button>
-      </div>
+      <SheetSubmitFooter
+        submitting={submitting}
+        upload={view.upload}
+        color={state.isDelivery ? 'success' : 'primary'}
+        label={state.submitLabel}
+        onSubmit={() => void state.submit()}
+        testId="fulfilment-submit"
+      />
     </SheetPanel>
   );
 }

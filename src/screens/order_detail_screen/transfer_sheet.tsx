@@ -1,8 +1,7 @@
-import { Button, Checkbox } from 'antd-mobile';
+import { Checkbox } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import { type RiderOrder, RiderTransferResponsibility } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
-import { Spinner } from '@/widgets/spinner';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import { SHEET_BARRIER } from './fulfilment_sheet';
 import {
@@ -18,8 +17,8 @@ import {
   SheetBody,
   SheetCloseButton,
   SheetPanel,
+  SheetSubmitFooter,
   _SourceRow,
-  _UploadProgress,
   SHEET_HOST_CLASS,
 } from './sheet_parts';
 import {
@@ -193,19 +192,14 @@ function TransferSheet({ state, onClose }: { state: TransferSheetState; onClose:
           </div>
         )}
       </SheetBody>
-      <div className={styles.footer}>
-        {view.submitting && view.upload !== null && <_UploadProgress view={view.upload} />}
-        <Button
-          block
-          color={view.responsibility === RiderTransferResponsibility.riderCaused ? 'danger' : 'primary'}
-          className={styles.submit}
-          disabled={view.submitting}
-          onClick={() => void state.submit()}
-          data-testid="transfer-submit"
-        >
-          {view.submitting ? <Spinner size={22} color="#FFFFFF" /> : submitLabelOf(view.responsibility)}
-        </Button>
-      </div>
+      <SheetSubmitFooter
+        submitting={view.submitting}
+        upload={view.upload}
+        color={view.responsibility === RiderTransferResponsibility.riderCaused ? 'danger' : 'primary'}
+        label={submitLabelOf(view.responsibility)}
+        onSubmit={() => void state.submit()}
+        testId="transfer-submit"
+      />
     </SheetPanel>
   );
 }
