@@ -2,7 +2,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import type { RiderOrder } from '@/data/rider_models';
 import type { OrderReportRequest } from '@/presentation/rider_controller';
 import { EXCEPTION_NOT_ALLOWED } from '@/presentation/rider_controller/fulfilment';
-import { type OrderWatchSource, orderLeftNotice } from './order_changes';
+import { type OrderWatchSource, orderLeftNotice, SUBMIT_FAILED } from './order_changes';
 
 export const EXCEPTION_TYPES = [
   { value: 'CONTACT_FAILED', label: '无法联系客户' },
@@ -19,7 +19,6 @@ export const APPEAL_DETAIL_LIMIT = 2000;
 
 export const NOT_BEING_FULFILLED = '当前订单已进入客服介入，请等待处理';
 export const EXCEPTION_REPORTED = '异常已上报，订单已暂停，请等待客服处理';
-export const SUBMIT_FAILED = '提交失败，请稍后重试';
 export const REASON_REQUIRED = '请输入原因';
 export const DETAIL_REQUIRED = '请输入详细说明';
 

@@ -6,6 +6,8 @@ import { isActiveFulfilment } from './order_detail_rules';
 // for, and how far the photo upload of a submission has come.
 
 export const ORDER_CHANGED = '订单状态已更新，请按当前状态操作';
+/** A report, transfer or fulfilment step failed without a message of the server's own. */
+export const SUBMIT_FAILED = '提交失败，请稍后重试';
 /** The server no longer gives the order to this rider (given back, reassigned). */
 export const ORDER_GONE = '订单不存在或已不由你配送';
 

@@ -6,7 +6,13 @@ import type { AppNavigator } from '@/platform/ui';
 import type { TransferOrderRequest } from '@/presentation/rider_controller';
 import { TRANSFER_NOT_ALLOWED, UNDER_INTERVENTION } from '@/presentation/rider_controller/fulfilment';
 import { exceedsApiTextLimit } from './api_text';
-import { type OrderWatchSource, orderLeftNotice, type UploadView, uploadViewOf } from './order_changes';
+import {
+  type OrderWatchSource,
+  orderLeftNotice,
+  SUBMIT_FAILED,
+  type UploadView,
+  uploadViewOf,
+} from './order_changes';
 import type { OrderPhotoPicker } from './order_detail_environment';
 import { OrderPhotoPicking } from './photo_picking';
 
@@ -20,7 +26,6 @@ export const DETAIL_TOO_LONG = '详细说明不能超过500个字符';
 export const DETAIL_REQUIRED = '请填写详细说明，便于客服审核';
 export const RETURN_REQUIRED = '请先确认物品已放回取货点';
 export const RETURN_PHOTO_REQUIRED = '请至少上传一张物品放回照片';
-export const SUBMIT_FAILED = '提交失败，请稍后重试';
 export const DEDUCTED_NOTICE = '订单已重新派单，已扣款 ¥5.00';
 export const REVIEW_NOTICE = '订单已重新派单，是否扣款待客服审核';
 
