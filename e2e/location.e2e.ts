@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { advanceWorkerClock } from './support/controller';
 import { CENTRE, metres } from './support/geo';
 import { freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn, signOut, storeSession } from './support/session';
@@ -77,13 +78,6 @@ async function confirmedOffsets(page: Page): Promise<number[]> {
   const times = [...new Set((await statusEvents(page)).map((e) => e.confirmedAt).filter((t) => t !== null))];
   return times.map((time) => time - times[0]!);
 }
-
-const advanceWorkerClock = (page: Page, ms: number) =>
-  page.evaluate(async (by) => {
-    const hostModule = '/src/platform/web_host/background_location_host.ts';
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
-    await backgroundLocationHost.advanceWorkerClock(by);
-  }, ms);
 
 /** Hands the worker a report through the foreground bridge; answers the error code, or "ok". */
 const reportThroughWorker = (page: Page) =>

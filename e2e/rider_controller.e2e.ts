@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { CENTRE, metres } from './support/geo';
-import { callController, startController } from './support/controller';
+import { advanceWorkerClock, callController, startController } from './support/controller';
 import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
@@ -44,13 +44,6 @@ const view = (page: Page) =>
   });
 
 const call = callController;
-
-const advanceWorkerClock = (page: Page, ms: number) =>
-  page.evaluate(async (by) => {
-    const hostModule = '/src/platform/web_host/background_location_host.ts';
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
-    await backgroundLocationHost.advanceWorkerClock(by);
-  }, ms);
 
 test.describe('the rider controller in the browser', () => {
   test('an online controller walks and reports, hears offers, and stops reporting offline', async ({
