@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { cardPhoto } from './support/photos';
-import { control, freshRider, riderToken } from './support/sandbox';
+import { control, signedInRiderLike } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The identity screen in Chromium against the sandbox, reached as a rider reaches it: the offers tab's
@@ -13,15 +13,6 @@ const BRAND = 'rgb(255, 75, 18)';
 
 const UNVERIFIED_RIDER = '13800000002';
 const REJECTED_RIDER = '13800000004';
-
-/** A new rider like the seeded one, signed in; answers its number and token. */
-async function riderLike(
-  request: APIRequestContext,
-  like: string,
-): Promise<{ mobile: string; token: string }> {
-  const { mobile } = await freshRider(request, { like });
-  return { mobile, token: await riderToken(request, mobile) };
-}
 
 async function identityOf(request: APIRequestContext, mobile: string): Promise<unknown> {
   const rider = (await control(request, 'GET', `/riders/${mobile}`)) as { identityStatus?: unknown };
@@ -60,7 +51,7 @@ test.describe('identity screen', () => {
     page,
     request,
   }) => {
-    const { mobile, token } = await riderLike(request, UNVERIFIED_RIDER);
+    const { mobile, token } = await signedInRiderLike(request, UNVERIFIED_RIDER);
     const screen = await openIdentityScreen(page, token);
     await expect(screen.getByTestId('identity-status-title')).toHaveText('未认证');
     await expect(screen.getByText('完成实名认证后即可接单')).toBeVisible();
@@ -146,7 +137,7 @@ test.describe('identity screen', () => {
   });
 
   test('a rejected rider sees the review note in red above the form', async ({ page, request }) => {
-    const { token } = await riderLike(request, REJECTED_RIDER);
+    const { token } = await signedInRiderLike(request, REJECTED_RIDER);
     const screen = await openIdentityScreen(page, token);
     await expect(screen.getByTestId('identity-status-title')).toHaveText('未通过');
     await expect(screen.getByText('实名认证未通过，请修改资料后重新提交')).toBeVisible();
@@ -174,7 +165,7 @@ test.describe('identity screen', () => {
     page,
     request,
   }) => {
-    const { token } = await riderLike(request, UNVERIFIED_RIDER);
+    const { token } = await signedInRiderLike(request, UNVERIFIED_RIDER);
     await openIdentityScreen(page, token);
     await page.getByTestId('identity-consent').click();
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { ordersInState, type SandboxOrder } from './support/orders';
-import { BUSY_RIDER, DEMO_RIDER, freshRider, riderToken } from './support/sandbox';
+import { BUSY_RIDER, DEMO_RIDER, signedInRiderLike } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The order page in each of its main states, on riders cloned from the seeded busy and demo riders, with
@@ -17,11 +17,6 @@ async function showOrder(page: Page, orderNo: string): Promise<Locator> {
   return screen;
 }
 
-async function riderLike(request: Parameters<typeof freshRider>[0], like: string) {
-  const { mobile } = await freshRider(request, { like });
-  return { mobile, token: await riderToken(request, mobile) };
-}
-
 function only(orders: SandboxOrder[]): string {
   expect(orders.length).toBeGreaterThan(0);
   return orders[0]!.orderNo;
@@ -32,7 +27,7 @@ test.describe('order detail states', () => {
     page,
     request,
   }) => {
-    const { mobile, token } = await riderLike(request, BUSY_RIDER);
+    const { mobile, token } = await signedInRiderLike(request, BUSY_RIDER);
     await openSignedIn(page, token, '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
     const title = (screen: Locator) => screen.locator('.adm-nav-bar-title');
@@ -137,7 +132,7 @@ test.describe('order detail states', () => {
     page,
     request,
   }) => {
-    const { mobile, token } = await riderLike(request, DEMO_RIDER);
+    const { mobile, token } = await signedInRiderLike(request, DEMO_RIDER);
     await openSignedIn(page, token, '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
 
