@@ -44,3 +44,14 @@ export function SubScreenBody({
 }) {
   return <div className={`${styles.body} ${className ?? ''}`}>{children}</div>;
 }
+
+/** A section's title between the cards of a pushed screen; `className` places it (its margins). */
+export function SubScreenHeading({
+  className,
+  children,
+}: {
+  className?: string | undefined;
+  children: ReactNode;
+}) {
+  return <h2 className={`${styles.heading} ${className ?? ''}`}>{children}</h2>;
+}

@@ -13,7 +13,7 @@ import { browserClipboard, type Clipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
+import { SubScreen, SubScreenBody, SubScreenHeading } from '@/widgets/sub_screen';
 import {
   chinaMonthText,
   type InvitationAnswer,
@@ -150,7 +150,7 @@ export function InvitationScreen({
                 <_Figure value={yuanText(data.monthRewardCents)} caption="当月奖励" />
                 <_Figure value={yuanText(data.totalRewardCents)} caption="累计奖励" />
               </div>
-              <h2 className={styles.heading}>名下骑手</h2>
+              <SubScreenHeading className={styles.heading}>名下骑手</SubScreenHeading>
               <_InviteeList items={state.items} />
               {state.items.length < (data.total ?? state.items.length) && (
                 <Button

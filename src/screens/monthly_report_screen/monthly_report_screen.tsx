@@ -7,7 +7,7 @@ import { type Clock, systemClock } from '@/core/clock';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { useAlive } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
-import { SubScreen } from '@/widgets/sub_screen';
+import { SubScreen, SubScreenHeading } from '@/widgets/sub_screen';
 import { DailyIncomeChart } from './daily_income_chart';
 import {
   _duration,
@@ -157,7 +157,7 @@ function _ReportBody({ report }: { report: RiderMonthlyReport }) {
       {report.days.length > 0 && (
         <DailyIncomeChart days={report.days} monthDays={Number(report.dateTo.slice(8, 10)) || 0} />
       )}
-      <h2 className={styles.heading}>每日明细</h2>
+      <SubScreenHeading className={styles.heading}>每日明细</SubScreenHeading>
       <div className={styles.table} data-testid="monthly-report-days">
         <_DailyRow cells={['日期', '在线时长', '完成\n订单', '收入\n（元）', '拒单\n数量']} header />
         {report.days.map((day) => (
