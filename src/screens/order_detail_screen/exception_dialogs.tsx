@@ -114,19 +114,14 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
           </div>
         )}
       </div>
-      <DialogActions className={styles.actions}>
-        <DialogTextButton disabled={view.submitting} onClick={onCancel}>
-          取消
-        </DialogTextButton>
-        <Button
-          color="danger"
-          disabled={view.submitting}
-          onClick={() => void state.submit()}
-          data-testid="exception-submit"
-        >
-          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '提交并等待客服'}
-        </Button>
-      </DialogActions>
+      <_CancelOrSend
+        submitting={view.submitting}
+        color="danger"
+        label="提交并等待客服"
+        onCancel={onCancel}
+        onSend={() => void state.submit()}
+        testId="exception-submit"
+      />
     </div>
   );
 }
@@ -204,19 +199,42 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
           </span>
         )}
       </div>
-      <DialogActions className={styles.actions}>
-        <DialogTextButton disabled={view.submitting} onClick={onCancel}>
-          取消
-        </DialogTextButton>
-        <Button
-          color="primary"
-          disabled={view.submitting}
-          onClick={() => void state.confirm()}
-          data-testid="appeal-confirm"
-        >
-          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '确认'}
-        </Button>
-      </DialogActions>
+      <_CancelOrSend
+        submitting={view.submitting}
+        color="primary"
+        label="确认"
+        onCancel={onCancel}
+        onSend={() => void state.confirm()}
+        testId="appeal-confirm"
+      />
     </div>
+  );
+}
+
+/** Both dialogs' buttons: cancel, and the send button that shows a spinner while the request runs. */
+function _CancelOrSend({
+  submitting,
+  color,
+  label,
+  onCancel,
+  onSend,
+  testId,
+}: {
+  submitting: boolean;
+  color: 'danger' | 'primary';
+  label: string;
+  onCancel: () => void;
+  onSend: () => void;
+  testId: string;
+}) {
+  return (
+    <DialogActions className={styles.actions}>
+      <DialogTextButton disabled={submitting} onClick={onCancel}>
+        取消
+      </DialogTextButton>
+      <Button color={color} disabled={submitting} onClick={onSend} data-testid={testId}>
+        {submitting ? <Spinner size={18} color="#FFFFFF" /> : label}
+      </Button>
+    </DialogActions>
   );
 }
