@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
-import { openProfileTab, shot, styleOf } from './support/profile_tab';
+import { shot, styleOf } from './support/look';
+import { openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
 
 // Account deletion from the profile tab, against the sandbox: the SMS code, the acknowledgement, the

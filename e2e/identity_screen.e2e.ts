@@ -1,26 +1,18 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { control, freshRider, riderToken } from './support/sandbox';
+import { shot, styleOf } from './support/look';
+import { cardPhoto } from './support/photos';
+import { control, signedInRiderLike } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The identity screen in Chromium against the sandbox, reached as a rider reaches it: the offers tab's
 // identity gate in the signed-in app. Real photo picking, real uploads to the storage and the server's
 // review states. Every journey has riders of its own.
 
-const SHOTS = 'test-results/screens';
 const BRAND = 'rgb(255, 75, 18)';
 
 const UNVERIFIED_RIDER = '13800000002';
 const REJECTED_RIDER = '13800000004';
-
-/** A new rider like the seeded one, signed in; answers its number and token. */
-async function riderLike(
-  request: APIRequestContext,
-  like: string,
-): Promise<{ mobile: string; token: string }> {
-  const { mobile } = await freshRider(request, { like });
-  return { mobile, token: await riderToken(request, mobile) };
-}
 
 async function identityOf(request: APIRequestContext, mobile: string): Promise<unknown> {
   const rider = (await control(request, 'GET', `/riders/${mobile}`)) as { identityStatus?: unknown };
@@ -39,27 +31,6 @@ async function openIdentityScreen(page: Page, token: string): Promise<Locator> {
   return screen;
 }
 
-/** A card-sized photo drawn in the page, as PNG bytes. */
-async function cardPhoto(page: Page, label: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (text) => {
-    const canvas = new OffscreenCanvas(1600, 1000);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 1600, 1000);
-    gradient.addColorStop(0, '#d9e6f2');
-    gradient.addColorStop(1, '#8fb3d9');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 1600, 1000);
-    context.fillStyle = '#1f2429';
-    context.font = 'bold 120px sans-serif';
-    context.fillText(text, 120, 540);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, label);
-  return Buffer.from(base64, 'base64');
-}
-
 async function pickPhoto(page: Page, side: 'front' | 'back', source: '拍照' | '从相册选择') {
   await page.getByTestId(`identity-photo-${side}`).click();
   const sheet = page.getByTestId('photo-source-sheet');
@@ -75,26 +46,12 @@ async function pickPhoto(page: Page, side: 'front' | 'back', source: '拍照' | 
   await expect(page.getByTestId(`identity-photo-${side}`)).toContainText('点击重选', { timeout: 20_000 });
 }
 
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
-
-function styleOf(locator: Locator, properties: readonly string[]) {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
-}
-
 test.describe('identity screen', () => {
   test('an unverified rider sends both card photos, retries a failed one, and reaches the review', async ({
     page,
     request,
   }) => {
-    const { mobile, token } = await riderLike(request, UNVERIFIED_RIDER);
+    const { mobile, token } = await signedInRiderLike(request, UNVERIFIED_RIDER);
     const screen = await openIdentityScreen(page, token);
     await expect(screen.getByTestId('identity-status-title')).toHaveText('未认证');
     await expect(screen.getByText('完成实名认证后即可接单')).toBeVisible();
@@ -180,7 +137,7 @@ test.describe('identity screen', () => {
   });
 
   test('a rejected rider sees the review note in red above the form', async ({ page, request }) => {
-    const { token } = await riderLike(request, REJECTED_RIDER);
+    const { token } = await signedInRiderLike(request, REJECTED_RIDER);
     const screen = await openIdentityScreen(page, token);
     await expect(screen.getByTestId('identity-status-title')).toHaveText('未通过');
     await expect(screen.getByText('实名认证未通过，请修改资料后重新提交')).toBeVisible();
@@ -208,7 +165,7 @@ test.describe('identity screen', () => {
     page,
     request,
   }) => {
-    const { token } = await riderLike(request, UNVERIFIED_RIDER);
+    const { token } = await signedInRiderLike(request, UNVERIFIED_RIDER);
     await openIdentityScreen(page, token);
     await page.getByTestId('identity-consent').click();
 

@@ -1,5 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { advanceWorkerClock } from './support/controller';
+import { CENTRE, metres } from './support/geo';
 import { freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn, signOut, storeSession } from './support/session';
 
@@ -77,13 +79,6 @@ async function confirmedOffsets(page: Page): Promise<number[]> {
   return times.map((time) => time - times[0]!);
 }
 
-const advanceWorkerClock = (page: Page, ms: number) =>
-  page.evaluate(async (by) => {
-    const hostModule = '/src/platform/web_host/background_location_host.ts';
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
-    await backgroundLocationHost.advanceWorkerClock(by);
-  }, ms);
-
 /** Hands the worker a report through the foreground bridge; answers the error code, or "ok". */
 const reportThroughWorker = (page: Page) =>
   page.evaluate(async () => {
@@ -96,19 +91,6 @@ const reportThroughWorker = (page: Page) =>
       return (error as { code?: string }).code ?? String(error);
     }
   });
-
-/** Metres between two points, for checking steps of the simulated path. */
-function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) *
-      Math.cos(b.latitude * rad) *
-      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 12742017.6 * Math.asin(Math.sqrt(h));
-}
-
-const CENTRE = { latitude: 28.155611, longitude: 113.034559 };
 
 test.describe('location reporting', () => {
   test('the demo walk reaches the sandbox from the worker every 30 s and from the foreground, until offline', async ({

@@ -1,27 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot, styleOf } from './support/look';
 import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The road of one offer in the signed-in app, against the sandbox: online, an offer with its countdown
 // and the badge, the claim through the dialog, the order's page, and the order in the orders tab.
 
-const SHOTS = 'test-results/screens';
 const BRAND = 'rgb(255, 75, 18)';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
-
-function styleOf(locator: Locator, properties: readonly string[]) {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
-}
 
 async function signInAsDemoRider(page: Page, request: Parameters<typeof freshRider>[0]) {
   const { mobile } = await freshRider(request, { like: '13800000001' });

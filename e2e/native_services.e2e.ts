@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { drawnPng } from './support/photos';
 
 const SHA = 'b'.repeat(64);
 
@@ -81,20 +82,7 @@ test.describe('media picker', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    const photo = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-      gradient.addColorStop(0, '#ff4b12');
-      gradient.addColorStop(1, '#1f9d55');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, 4000, 3000);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    });
+    const photo = await drawnPng(page, { width: 4000, height: 3000, fill: ['#ff4b12', '#1f9d55'] });
     await page.evaluate(async () => {
       const pickerModule = '/src/services/media_picker_service.ts';
       const { RiderMediaPicker } = await import(/* @vite-ignore */ pickerModule);
@@ -136,7 +124,7 @@ test.describe('media picker', () => {
     await fileChooser.setFiles({
       name: 'IMG_4000x3000.png',
       mimeType: 'image/png',
-      buffer: Buffer.from(photo, 'base64'),
+      buffer: photo,
     });
     await expect.poll(picked, { timeout: 20_000 }).toHaveLength(1);
     const [result] = (await picked()) as Record<string, unknown>[];

@@ -1,27 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot, styleOf } from './support/look';
 import { ordersInState, type SandboxOrder } from './support/orders';
-import { BUSY_RIDER, DEMO_RIDER, freshRider, riderToken } from './support/sandbox';
+import { BUSY_RIDER, DEMO_RIDER, signedInRiderLike } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The order page in each of its main states, on riders cloned from the seeded busy and demo riders, with
 // the sizes and colours it was given checked in Chromium, and a screenshot of each state.
-
-const SHOTS = 'test-results/screens';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
-
-function styleOf(locator: Locator, properties: readonly string[]) {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
-}
 
 /** Opens an order through a deep link in the signed-in page, as a notification would. */
 async function showOrder(page: Page, orderNo: string): Promise<Locator> {
@@ -30,11 +15,6 @@ async function showOrder(page: Page, orderNo: string): Promise<Locator> {
   const screen = page.getByTestId('order-detail-screen');
   await expect(screen).toHaveAttribute('data-order-no', orderNo);
   return screen;
-}
-
-async function riderLike(request: Parameters<typeof freshRider>[0], like: string) {
-  const { mobile } = await freshRider(request, { like });
-  return { mobile, token: await riderToken(request, mobile) };
 }
 
 function only(orders: SandboxOrder[]): string {
@@ -47,7 +27,7 @@ test.describe('order detail states', () => {
     page,
     request,
   }) => {
-    const { mobile, token } = await riderLike(request, BUSY_RIDER);
+    const { mobile, token } = await signedInRiderLike(request, BUSY_RIDER);
     await openSignedIn(page, token, '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
     const title = (screen: Locator) => screen.locator('.adm-nav-bar-title');
@@ -152,7 +132,7 @@ test.describe('order detail states', () => {
     page,
     request,
   }) => {
-    const { mobile, token } = await riderLike(request, DEMO_RIDER);
+    const { mobile, token } = await signedInRiderLike(request, DEMO_RIDER);
     await openSignedIn(page, token, '/?emulator=1');
     await expect(page.getByTestId('main-shell')).toBeVisible();
 

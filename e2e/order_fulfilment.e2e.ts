@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot } from './support/look';
 import {
   openOrderPage,
   photoPng,
@@ -12,12 +12,6 @@ import { control } from './support/sandbox';
 
 // One order carried through the order page against the sandbox: arrival, pickup with photos and the
 // pickup code, delivery with a photo and the delivery code, then the proof photos from the storage.
-
-const SHOTS = 'test-results/screens';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 test.describe('fulfilment', () => {
   test('arrive, pick up with two photos and the code, deliver with a photo and the code', async ({

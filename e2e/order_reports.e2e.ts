@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot } from './support/look';
 import {
   openOrderPage,
   ordersInState,
@@ -13,10 +14,18 @@ import { BUSY_RIDER, control, DEMO_RIDER, freshRider, riderToken } from './suppo
 // Exception reports, appeals and transfers from the order page against the sandbox. A retried report or
 // transfer whose first answer was lost must have one effect on the server: the sandbox's state says so.
 
-const SHOTS = 'test-results/screens';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+/**
+ * The server carries out the rider's next POST to `path` but its answer is lost, and the rider's events
+ * are held back meanwhile; the returned step lets the events through again.
+ */
+async function loseNextAnswer(
+  request: APIRequestContext,
+  mobile: string,
+  path: string,
+): Promise<() => Promise<unknown>> {
+  await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 20_000 });
+  await control(request, 'POST', '/faults', { mobile, method: 'POST', path, dropResponse: true });
+  return () => control(request, 'POST', '/sockets/delay', { mobile, delayMs: 0 });
 }
 
 test.describe('reports and transfers', () => {
@@ -36,13 +45,7 @@ test.describe('reports and transfers', () => {
 
     // The server records the report, but its answer never arrives, and its event comes late: the rider
     // retries before the app can know the report went through.
-    await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 20_000 });
-    await control(request, 'POST', '/faults', {
-      mobile,
-      method: 'POST',
-      path: `/rider/v1/orders/${orderNo}/exception`,
-      dropResponse: true,
-    });
+    const eventsBack = await loseNextAnswer(request, mobile, `/rider/v1/orders/${orderNo}/exception`);
     await dialog.getByTestId('exception-submit').click();
     await expect(dialog.getByTestId('exception-submit-error')).toContainText('为避免重复生成工单');
     await expect(dialog.getByTestId('exception-type')).toBeDisabled();
@@ -51,7 +54,7 @@ test.describe('reports and transfers', () => {
     await dialog.getByTestId('exception-submit').click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('异常已上报，订单已暂停，请等待客服处理')).toBeVisible();
-    await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 0 });
+    await eventsBack();
 
     const screen = page.getByTestId('order-detail-screen');
     await expect(screen.locator('.adm-nav-bar-title')).toHaveText('客服介入处理中');
@@ -129,13 +132,7 @@ test.describe('reports and transfers', () => {
 
     // The transfer is carried out, but its answer is lost (and its events come late): the form stays
     // locked for an exact retry.
-    await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 20_000 });
-    await control(request, 'POST', '/faults', {
-      mobile,
-      method: 'POST',
-      path: `/rider/v1/orders/${orderNo}/transfer`,
-      dropResponse: true,
-    });
+    const eventsBack = await loseNextAnswer(request, mobile, `/rider/v1/orders/${orderNo}/transfer`);
     await sheet.getByTestId('transfer-submit').click();
     await expect(sheet.getByTestId('transfer-retry-note')).toContainText('为避免重复改派或重复扣款');
     await expect(sheet.getByTestId('transfer-responsibility')).toBeDisabled();
@@ -144,7 +141,7 @@ test.describe('reports and transfers', () => {
     await sheet.getByTestId('transfer-submit').click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByText('订单已重新派单，是否扣款待客服审核')).toBeVisible();
-    await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 0 });
+    await eventsBack();
     // The page closed with `offers`: the shell shows its offers tab.
     await expect(page.getByTestId('order-detail-screen')).toHaveCount(0);
     await expect(page.getByTestId('offers-pane')).toBeVisible();

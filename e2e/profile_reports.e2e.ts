@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { backFromPage, openProfileTab, shot, styleOf } from './support/profile_tab';
+import { shot, styleOf } from './support/look';
+import { backFromPage, openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
 
 // The monthly report and the reassignment reviews from the profile tab, against the sandbox.

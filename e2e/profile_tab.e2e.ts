@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect, test } from './support/fixtures';
-import { backFromPage, openProfileTab, shot, styleOf } from './support/profile_tab';
+import { shot, styleOf } from './support/look';
+import { backFromPage, openProfileTab } from './support/profile_tab';
 import { BUSY_RIDER, control, freshRider, riderToken } from './support/sandbox';
 
 // The profile tab and the settings, invitation and about screens it opens, in Chromium against the sandbox.

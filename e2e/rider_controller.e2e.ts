@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { callController, startController } from './support/controller';
+import { CENTRE, metres } from './support/geo';
+import { advanceWorkerClock, callController, startController } from './support/controller';
 import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
@@ -43,26 +44,6 @@ const view = (page: Page) =>
   });
 
 const call = callController;
-
-const advanceWorkerClock = (page: Page, ms: number) =>
-  page.evaluate(async (by) => {
-    const hostModule = '/src/platform/web_host/background_location_host.ts';
-    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
-    await backgroundLocationHost.advanceWorkerClock(by);
-  }, ms);
-
-/** The simulated walk stays within a few kilometres of the service area's centre. */
-const CENTRE = { latitude: 28.155611, longitude: 113.034559 };
-
-function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) *
-      Math.cos(b.latitude * rad) *
-      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 12742017.6 * Math.asin(Math.sqrt(h));
-}
 
 test.describe('the rider controller in the browser', () => {
   test('an online controller walks and reports, hears offers, and stops reporting offline', async ({

@@ -1,17 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { SHOTS, shot, styleOf } from './support/look';
 import { BUSY_RIDER, control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The shell's prompts against the sandbox and the stand-in host, for delivering riders of their own: a
 // next order in the app, under the host's navigator and on its card; a customer's address change in the
 // app and in the background; a cancellation whose goods go back, holding the others back meanwhile.
-
-const SHOTS = 'test-results/screens';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 interface Assigned {
   order: { orderNo: string };
@@ -31,16 +26,6 @@ async function deliveringRider(page: Page, request: Parameters<typeof freshRider
 /** The rings the stand-in host is playing. */
 const ringing = (page: Page) =>
   page.evaluate(() => [...(window.__riderHost?.sounds?.snapshot().ringing ?? [])]);
-
-function styleOf(locator: Locator, properties: readonly string[]) {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
-}
 
 /** The layout height (not the box a sheet still sliding in happens to have). */
 const heightOf = (locator: Locator) => locator.evaluate((element) => (element as HTMLElement).offsetHeight);

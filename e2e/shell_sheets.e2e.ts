@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot } from './support/look';
 import { DEMO_RIDER, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
 
 // The rules of automatic next-order acceptance and the permission dialogs, raised by the shell against
 // the sandbox: what the rider agrees to reaches the server, what the rider declines is not asked again.
-
-const SHOTS = 'test-results/screens';
-
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 /** Lets the page draw two frames and run what they scheduled. */
 const afterFrames = (page: Page) =>

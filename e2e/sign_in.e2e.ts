@@ -1,12 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shot, styleOf } from './support/look';
 import { control, freshRider } from './support/sandbox';
 import { signOut } from './support/session';
 
 // Sign-in as the rider does it, against the sandbox. Every journey uses numbers of its own, so nothing
 // here touches the seeded riders or another journey's.
 
-const SHOTS = 'test-results/screens';
 const BRAND = 'rgb(255, 75, 18)';
 const INK = 'rgb(31, 36, 41)';
 const MUTED = 'rgb(122, 127, 133)';
@@ -67,11 +67,6 @@ async function openLogin(page: Page) {
   return loginScreen(page);
 }
 
-/** A screenshot of the settled screen (entry animations finished) to look at. */
-function shot(page: Page, name: string) {
-  return page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
-
 /** Holds the requests to a path until the journey lets them go. */
 async function holdRequests(page: Page, path: string): Promise<() => void> {
   let release: () => void = () => {};
@@ -83,16 +78,6 @@ async function holdRequests(page: Page, path: string): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-function styleOf(locator: Locator, properties: readonly string[]) {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
 }
 
 test.describe('sign-in', () => {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { styleOf } from './support/look';
 
 // The theme's numbers, checked as Chromium computes them. The gallery's components load their toolkit
 // sheets after the theme, the order in which the toolkit used to win.
@@ -23,16 +24,6 @@ async function showGallery(page: Page, view: 'controls' | 'toolkitDialog' | 'app
       gallery.showThemeGallery(view);
     },
     { module: galleryModule, view },
-  );
-}
-
-function styleOf(locator: Locator, properties: readonly string[], pseudo?: string) {
-  return locator.evaluate(
-    (element, { properties, pseudo }) => {
-      const style = getComputedStyle(element, pseudo);
-      return Object.fromEntries(properties.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    { properties, pseudo },
   );
 }
 

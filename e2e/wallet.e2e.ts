@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { backFromPage, openProfileTab, shot, styleOf } from './support/profile_tab';
+import { shot, styleOf } from './support/look';
+import { backFromPage, openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
 
 // The wallet from the profile tab, against the sandbox: binding a payout account, withdrawals and how the

@@ -51,3 +51,12 @@ export const callController = (page: Page, method: string, ...args: unknown[]) =
     },
     [method, args] as const,
   );
+
+/** Moves the stand-in host's background worker clock on (after `startController` with a manual clock). */
+export function advanceWorkerClock(page: Page, ms: number): Promise<void> {
+  return page.evaluate(async (by) => {
+    const hostModule = '/src/platform/web_host/background_location_host.ts';
+    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    await backgroundLocationHost.advanceWorkerClock(by);
+  }, ms);
+}

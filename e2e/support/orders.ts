@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, SANDBOX_URL } from './fixtures';
 import { control, freshRider, riderToken } from './sandbox';
+import { drawnPng } from './photos';
 import { openSignedIn } from './session';
 
 // Orders for the order-screen journeys: a rider of the journey's own with an order claimed through the
@@ -103,24 +104,13 @@ export async function openOrderPage(page: Page, token: string, orderNo: string):
 }
 
 /** A photo drawn in the page, as PNG bytes: a coloured card with a label. */
-export async function photoPng(page: Page, label: string, colour = '#8fb3d9'): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ text, fill }) => {
-      const canvas = new OffscreenCanvas(1200, 900);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = fill;
-      context.fillRect(0, 0, 1200, 900);
-      context.fillStyle = '#1f2429';
-      context.font = 'bold 140px sans-serif';
-      context.fillText(text, 100, 500);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      return btoa(binary);
-    },
-    { text: label, fill: colour },
-  );
-  return Buffer.from(base64, 'base64');
+export function photoPng(page: Page, label: string, colour = '#8fb3d9'): Promise<Buffer> {
+  return drawnPng(page, {
+    width: 1200,
+    height: 900,
+    fill: colour,
+    label: { text: label, size: 140, x: 100, y: 500 },
+  });
 }
 
 /** Picks photos through the button that opens the file chooser (camera: one, gallery: several). */

@@ -17,17 +17,3 @@ export async function openProfileTab(page: Page, token: string): Promise<Locator
 export function backFromPage(page: Page): Promise<void> {
   return page.locator('.adm-nav-bar-back').last().click();
 }
-
-export function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<Buffer> {
-  return page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled', ...options });
-}
-
-export function styleOf(locator: Locator, properties: readonly string[]): Promise<Record<string, string>> {
-  return locator.evaluate(
-    (element, names) => {
-      const style = getComputedStyle(element);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    [...properties],
-  );
-}

@@ -71,6 +71,15 @@ export async function riderToken(request: APIRequestContext, mobile: string): Pr
   return text(await call(request, 'POST', `${auth}/login`, { data: { mobile, code } }), 'token');
 }
 
+/** A new rider like the seeded rider `like`, signed in; answers its number and token. */
+export async function signedInRiderLike(
+  request: APIRequestContext,
+  like: string,
+): Promise<{ mobile: string; token: string }> {
+  const { mobile } = await freshRider(request, { like });
+  return { mobile, token: await riderToken(request, mobile) };
+}
+
 /** One rider as the platform sees it (`GET /__sandbox/riders/:mobile`): profile, wallet, tokens. */
 export interface SandboxRider {
   mobile: string;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { distanceMeters } from '@/services/emulator_location_path';
-import { Gcj02Coordinate, gcj02ToWgs84, wgs84ToGcj02 } from './coordinates';
+import {
+  Gcj02Coordinate,
+  gcj02ToWgs84,
+  isCoordinateInRange,
+  isKnownCoordinate,
+  wgs84ToGcj02,
+} from './coordinates';
 
 describe('GCJ-02 conversion', () => {
   it.each([
@@ -47,5 +53,21 @@ describe('GCJ-02 conversion', () => {
       expect(distanceMeters(back, new Gcj02Coordinate(longitude, latitude))).toBeLessThan(0.05);
       expect(distanceMeters(wgs84, new Gcj02Coordinate(longitude, latitude))).toBeGreaterThan(100);
     }
+  });
+});
+
+describe('coordinate checks', () => {
+  it.each([
+    ['a point in Changsha', 28.15, 113.03, true, true],
+    ['the poles and the antimeridian', -90, 180, true, true],
+    ['on the equator', 0, 113.03, true, false],
+    ['on the prime meridian', 28.15, 0, true, false],
+    ['latitude past the pole', 90.01, 113.03, false, false],
+    ['longitude past the antimeridian', 28.15, -180.01, false, false],
+    ['not a number', Number.NaN, 113.03, false, false],
+    ['infinite', 28.15, Number.POSITIVE_INFINITY, false, false],
+  ])('%s', (_, latitude, longitude, inRange, known) => {
+    expect(isCoordinateInRange(latitude, longitude)).toBe(inRange);
+    expect(isKnownCoordinate(latitude, longitude)).toBe(known);
   });
 });

@@ -13,6 +13,23 @@ export class Gcj02Coordinate {
   }
 }
 
+/** Finite degrees within ±90 latitude and ±180 longitude. */
+export function isCoordinateInRange(latitude: number, longitude: number): boolean {
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
+}
+
+/** In range and on neither zero line, which the servers use for "unknown": a point to show or route to. */
+export function isKnownCoordinate(latitude: number, longitude: number): boolean {
+  return isCoordinateInRange(latitude, longitude) && latitude !== 0 && longitude !== 0;
+}
+
 /** Semi-major axis of the ellipsoid the published offset is defined on, in metres. */
 const SEMI_MAJOR_AXIS_M = 6378245.0;
 const ECCENTRICITY_SQUARED = 0.006693421622965943;

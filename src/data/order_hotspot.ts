@@ -1,3 +1,4 @@
+import { isCoordinateInRange } from '@/core/coordinates';
 import { JsonFields } from './rider_models/json_rules';
 
 /** A circle of order density on the map. */
@@ -22,14 +23,7 @@ export class OrderHotspot {
   get isValid(): boolean {
     const { longitude, latitude } = this;
     return (
-      Number.isFinite(longitude) &&
-      Number.isFinite(latitude) &&
-      longitude >= -180 &&
-      longitude <= 180 &&
-      latitude >= -90 &&
-      latitude <= 90 &&
-      !(longitude === 0 && latitude === 0) &&
-      this.orderCount >= 1
+      isCoordinateInRange(latitude, longitude) && !(longitude === 0 && latitude === 0) && this.orderCount >= 1
     );
   }
 

@@ -1,3 +1,4 @@
+import { isCoordinateInRange } from '@/core/coordinates';
 /**
  * The device's location component and its device information, as the app needs them: permission check
  * and request, location-service state, single fixes and a position stream. Positions are WGS-84.
@@ -64,12 +65,7 @@ export class Position {
 export function isReportablePosition(position: Position): boolean {
   const { latitude, longitude, accuracy, timestamp } = position;
   return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180 &&
+    isCoordinateInRange(latitude, longitude) &&
     Number.isFinite(accuracy) &&
     accuracy >= 0 &&
     Number.isFinite(timestamp.getTime())

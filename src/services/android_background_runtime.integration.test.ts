@@ -3,7 +3,7 @@ import { apiConfigurationFrom } from '@/core/app_config';
 import { createSessionStore, RiderSession } from '@/core/session_store';
 import { gcj02ToWgs84 } from '@/core/coordinates';
 import { RiderRepository } from '@/data/rider_repository';
-import { countRequests, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
+import { BUSY_RIDER, countRequests, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
 import { MethodChannel, PlatformException } from '@/platform/channels';
 import { FakeChannelHost } from '@/platform/fake_channel_host';
 import { LocationPermission } from '@/platform/geolocation';
@@ -130,7 +130,7 @@ describe('the background location worker', () => {
   });
 
   it('finishes with "sessionChanged" once another rider signs in, and then answers STOPPED', async () => {
-    const { worker, host, timers, store, finishes, locationPosts } = await startWorker('13800000007');
+    const { worker, host, timers, store, finishes, locationPosts } = await startWorker(BUSY_RIDER);
     await vi.waitFor(() => expect(locationPosts()).toBe(1));
     await store.write(new RiderSession('token-of-another-rider'));
     await tick(timers);
@@ -167,7 +167,7 @@ describe('the background location worker', () => {
   });
 
   it('keeps ticking with the issue shown while the location permission is missing', async () => {
-    const mobile = '13800000007';
+    const mobile = BUSY_RIDER;
     const { worker, timers, finishes, updates, locationPosts } = await startWorker(mobile, {
       permission: LocationPermission.denied,
     });

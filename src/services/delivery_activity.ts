@@ -80,15 +80,6 @@ function actionReply(error: string | null): ActionReply {
   return { success: error === null, error };
 }
 
-/** The weight of an order's goods as a number, when it has one. */
-function goodsWeight(order: RiderOrder): number | null {
-  const raw = order.goods['weight'];
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
-  if (typeof raw !== 'string' || raw.trim() === '') return null;
-  const value = Number(raw.trim());
-  return Number.isFinite(value) ? value : null;
-}
-
 function nonEmpty(text: string | undefined, fallback: string): string {
   const trimmed = text?.trim() ?? '';
   return trimmed !== '' ? trimmed : fallback;
@@ -169,7 +160,7 @@ export class DeliveryActivityService {
   ): Promise<boolean> {
     const goodsType = order?.goods['type'];
     const hasGoodsType = goodsType !== undefined && goodsType !== null && textForm(goodsType).trim() !== '';
-    const weight = order ? goodsWeight(order) : null;
+    const weight = order ? order.goodsWeight : null;
     return this._shown(() =>
       this._client.invoke('showNextOrderNavigationPrompt', {
         orderNo: notice.orderNo,

@@ -1,3 +1,4 @@
+import { isKnownCoordinate } from '@/core/coordinates';
 import { MissingPluginException, PlatformException } from '@/platform/channels';
 import type { EventSubscription } from '@/platform/channels';
 import { HostChannelClient, nativeNavigationChannel } from '@/platform/host_contract';
@@ -82,19 +83,6 @@ export interface NativeNavigationOptions {
   client?: HostChannelClient<typeof nativeNavigationChannel>;
 }
 
-function isValidPoint(latitude: number, longitude: number): boolean {
-  return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180 &&
-    latitude !== 0 &&
-    longitude !== 0
-  );
-}
-
 /** The app's end of the host's in-app ride navigation. All instances share the process-wide state. */
 export class NativeNavigationService {
   private readonly _state: NativeNavigationState;
@@ -126,7 +114,7 @@ export class NativeNavigationService {
     toLatitude: number,
     toLongitude: number,
   ): Promise<void> {
-    if (!isValidPoint(fromLatitude, fromLongitude) || !isValidPoint(toLatitude, toLongitude)) {
+    if (!isKnownCoordinate(fromLatitude, fromLongitude) || !isKnownCoordinate(toLatitude, toLongitude)) {
       throw new NativeNavigationException(INVALID_NAVIGATION_POINTS);
     }
     let started: boolean;

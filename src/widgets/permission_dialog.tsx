@@ -1,6 +1,6 @@
-import { Button } from 'antd-mobile';
-import { type AppNavigator, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
-import styles from './permission_dialog.module.css';
+import { type AppNavigator, DialogActions, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import { confirmInDialog } from './confirm_dialog';
+import { DialogTextButton } from './dialog_buttons';
 
 export interface PermissionSettingsDialogOptions {
   /** Whether the settings button is offered; without it the dialog only explains. Default true. */
@@ -19,27 +19,23 @@ export async function showPermissionSettingsDialog(
   message: string,
   { canOpenSettings = true, settingsLabel = '去设置' }: PermissionSettingsDialogOptions = {},
 ): Promise<boolean> {
-  const handle = showAppDialog<boolean>(navigator, (ctx) => (
+  if (canOpenSettings) {
+    return confirmInDialog(navigator, {
+      title,
+      message,
+      declineLabel: '暂不',
+      agreeLabel: settingsLabel,
+      testId: 'permission-settings-dialog',
+    });
+  }
+  await showAppDialog<boolean>(navigator, (ctx) => (
     <div data-testid="permission-settings-dialog">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>{message}</DialogContent>
-      <div className={styles.actions}>
-        {canOpenSettings ? (
-          <>
-            <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
-              暂不
-            </Button>
-            <Button color="primary" className={styles.filledButton} onClick={() => ctx.close(true)}>
-              {settingsLabel}
-            </Button>
-          </>
-        ) : (
-          <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
-            知道了
-          </Button>
-        )}
-      </div>
+      <DialogActions>
+        <DialogTextButton onClick={() => ctx.close(false)}>知道了</DialogTextButton>
+      </DialogActions>
     </div>
-  ));
-  return (await handle.result) === true;
+  )).result;
+  return false;
 }

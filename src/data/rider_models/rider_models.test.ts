@@ -46,6 +46,17 @@ describe('RiderOrder', () => {
     expect(Object.isFrozen(order.statusEvents)).toBe(true);
   });
 
+  it.each([
+    [1.5, 1.5],
+    [' 2.5 ', 2.5],
+    ['', null],
+    ['约2kg', null],
+    [null, null],
+    [undefined, null],
+  ])('reads a goods weight of %j as %j', (weight, expected) => {
+    expect(RiderOrder.fromJson({ goods: { weight } }).goodsWeight).toBe(expected);
+  });
+
   it('freezes the entries of its status and money history', () => {
     const order = RiderOrder.fromJson({
       statusEvents: [{ status: 30, subStatus: 1 }],

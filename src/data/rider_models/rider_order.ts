@@ -238,6 +238,15 @@ export class RiderOrder implements RiderOrderFields {
     return contactText(this.goods, 'remarks').trim();
   }
 
+  /** The goods' weight in kilograms when it reads as a number (the server sends a number or a text). */
+  get goodsWeight(): number | null {
+    const raw = this.goods['weight'];
+    if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
+    if (typeof raw !== 'string' || raw.trim() === '') return null;
+    const value = Number(raw.trim());
+    return Number.isFinite(value) ? value : null;
+  }
+
   get isCancelIntervention(): boolean {
     return (this.status === 30 || this.status === 40) && this.subStatus === 4;
   }

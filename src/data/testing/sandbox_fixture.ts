@@ -8,6 +8,8 @@ import { RiderRepository, type RiderRepositoryOptions } from '../rider_repositor
 
 export const FIXED_CODE = '246810';
 export const DEMO_RIDER = '13800000001';
+/** The seeded rider with a picked-up current order and auto-accept of next orders on. */
+export const BUSY_RIDER = '13800000007';
 
 export interface TestSandbox {
   readonly url: string;

@@ -10,3 +10,12 @@ export function DialogTitle({ children }: { children: ReactNode }) {
 export function DialogContent({ children }: { children: ReactNode }) {
   return <div className={styles.content}>{children}</div>;
 }
+
+function joinClasses(...names: (string | undefined)[]): string {
+  return names.filter((name) => name !== undefined && name !== '').join(' ');
+}
+
+/** The row of a dialog's buttons, right-aligned below the content. */
+export function DialogActions({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={joinClasses(styles.actions, className)}>{children}</div>;
+}

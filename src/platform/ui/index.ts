@@ -12,7 +12,11 @@ export {
   showAppDialog,
   showModalBottomSheet,
 } from './app_navigator';
-export { DialogContent, DialogTitle } from './dialog_parts';
+export {
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+} from './dialog_parts';
 export { afterNextFrame, FRAME_FALLBACK_MS } from './frame';
 export { NavigatorHost, type NavigatorHostProps, useAppNavigator } from './navigator_host';
 export {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AddressModificationDecision } from '@/data/rider_models';
-import { openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
+import { BUSY_RIDER, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
 import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
 import type { RiderController } from './rider_controller';
 import {
@@ -14,7 +14,6 @@ import {
 // The next-order, cancellation and address-change flows against the stand-in server, each on a rider of
 // its own cloned from the seeded busy rider (it holds a picked-up current order and has auto-accept on).
 
-const BUSY_RIDER = '13800000007';
 const FREE_PERIOD_OVER = '免费期已结束，请返回骑手端按普通订单改派流程处理';
 
 let sandbox: TestSandbox;

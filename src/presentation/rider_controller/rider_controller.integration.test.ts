@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_RIDER, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
+import { BUSY_RIDER, DEMO_RIDER, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
 import type { RiderController } from './rider_controller';
 import { connected, sandboxController, until } from './testing/sandbox_controller';
 
 // The controller against the stand-in server in this process, over a real Socket.IO connection. Waits
 // are for the controller's own notifications, each with a limit; the server's clock is the real one.
-
-const BUSY_RIDER = '13800000007';
 
 let sandbox: TestSandbox;
 const live: RiderController[] = [];

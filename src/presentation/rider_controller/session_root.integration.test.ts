@@ -4,7 +4,7 @@ import { systemClock } from '@/core/clock';
 import { ManualTimers } from '@/core/manual_timers';
 import { createSessionStore, RiderSession, type SessionStoreApi } from '@/core/session_store';
 import { RiderRepository } from '@/data/rider_repository';
-import { FIXED_CODE, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
+import { BUSY_RIDER, FIXED_CODE, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
 import { MethodChannel } from '@/platform/channels';
 import type { FakeChannelHost } from '@/platform/fake_channel_host';
 import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
@@ -201,7 +201,7 @@ describe('the end of a session, from the controller to the login screen', { time
   });
 
   it('returns to the login screen with the notice when the login is revoked elsewhere', async () => {
-    const { root, shell, host, mobile, backgroundStops } = await signedIn('13800000007');
+    const { root, shell, host, mobile, backgroundStops } = await signedIn(BUSY_RIDER);
     await sandbox.control('POST', '/tokens/revoke', { mobile });
     await untilSignedOut(root);
     expect(root.getSnapshot()).toEqual({ kind: 'signedOut', notice: SESSION_EXPIRED_NOTICE });

@@ -1,12 +1,13 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import personRemoveIcon from '@material-symbols/svg-400/outlined/person_remove.svg';
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import type { Timers } from '@/core/clock';
 import { useAppNavigator } from '@/platform/ui';
 import { LegalDocument, LegalDocumentScreen } from '@/screens/legal_document_screen';
 import type { CustomerServicePhone } from '@/screens/main_shell/customer_service';
 import { _maskMobile } from '@/screens/main_shell/shell_texts';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen, SubScreenHeading } from '@/widgets/sub_screen';
 import { type AccountDeletionController, DeleteAccountScreen } from './delete_account_screen';
 import styles from './account_security_screen.module.css';
 
@@ -58,10 +59,7 @@ export function AccountSecurityScreen({
   };
 
   return (
-    <div className={styles.page} data-testid="account-security-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        账号与安全
-      </NavBar>
+    <SubScreen title="账号与安全" onBack={onBack} testId="account-security-screen">
       <div className={styles.body}>
         <div className={styles.card}>
           <div className={styles.row}>
@@ -92,7 +90,7 @@ export function AccountSecurityScreen({
             <MaterialIcon src={chevronIcon} size={22} color="var(--rider-hint)" />
           </button>
         </div>
-        <h2 className={styles.heading}>账号注销</h2>
+        <SubScreenHeading className={styles.heading}>账号注销</SubScreenHeading>
         <p className={styles.explanation}>
           注销申请提交后，账号会立即停用，所有登录凭证失效，并停止接单和定位。符合条件时立即完成个人信息清理；有未结事项时申请仍会保留，待事项处理完毕后自动继续。
         </p>
@@ -110,6 +108,6 @@ export function AccountSecurityScreen({
           </span>
         </Button>
       </div>
-    </div>
+    </SubScreen>
   );
 }

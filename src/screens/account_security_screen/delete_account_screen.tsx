@@ -1,5 +1,5 @@
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import { Button, Checkbox, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, Checkbox, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import { readableApiError } from '@/data/api_errors';
@@ -11,6 +11,7 @@ import {
 } from '@/screens/main_shell/customer_service';
 import { _maskMobile } from '@/screens/main_shell/shell_texts';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen } from '@/widgets/sub_screen';
 import { showDeletionConfirmation, showDeletionResult } from './deletion_dialogs';
 import styles from './account_security_screen.module.css';
 
@@ -156,10 +157,7 @@ export function DeleteAccountScreen({
 
   const canSendCode = !sendingCode && cooldownSeconds === 0 && !submitting;
   return (
-    <div className={styles.page} data-testid="delete-account-screen">
-      <NavBar back={onBack && !submitting ? '' : null} onBack={submitting ? undefined : onBack}>
-        注销账号
-      </NavBar>
+    <SubScreen title="注销账号" onBack={submitting ? undefined : onBack} testId="delete-account-screen">
       <div className={styles.body}>
         <div className={styles.card}>
           {NOTICES.map(([title, explanation]) => (
@@ -219,6 +217,6 @@ export function DeleteAccountScreen({
           {submitting ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : '提交注销申请'}
         </Button>
       </div>
-    </div>
+    </SubScreen>
   );
 }

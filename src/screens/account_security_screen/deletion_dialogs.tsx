@@ -1,14 +1,16 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { readableApiError } from '@/data/api_errors';
 import type { AccountDeletionResult } from '@/data/rider_models';
 import {
   type AppNavigator,
+  DialogActions,
   DialogContent,
   DialogTitle,
   type ModalContext,
   showAppDialog,
 } from '@/platform/ui';
+import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import styles from './account_security_screen.module.css';
 
 /**
@@ -64,18 +66,23 @@ function ConfirmDeletionDialog({
           </p>
         )}
       </DialogContent>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} disabled={busy} onClick={() => ctx.close()}>
+      <DialogActions>
+        <DialogTextButton disabled={busy} onClick={() => ctx.close()}>
           暂不注销
-        </Button>
-        <Button color="danger" className={styles.filledButton} disabled={busy} onClick={() => void confirm()}>
+        </DialogTextButton>
+        <DialogFilledButton
+          color="danger"
+          className={styles.dialogButtonWidth}
+          disabled={busy}
+          onClick={() => void confirm()}
+        >
           {busy ? (
             <SpinLoading color="white" style={{ '--size': '18px' }} aria-label="确认提交" />
           ) : (
             '确认提交'
           )}
-        </Button>
-      </div>
+        </DialogFilledButton>
+      </DialogActions>
     </div>
   );
 }
@@ -102,11 +109,11 @@ export async function showDeletionResult(
             {lines.join('\n')}
           </div>
         </DialogContent>
-        <div className={styles.actions}>
-          <Button color="primary" className={styles.filledButton} onClick={() => ctx.close()}>
+        <DialogActions>
+          <DialogFilledButton className={styles.dialogButtonWidth} onClick={() => ctx.close()}>
             我知道了
-          </Button>
-        </div>
+          </DialogFilledButton>
+        </DialogActions>
       </div>
     ),
     { isDismissible: false },

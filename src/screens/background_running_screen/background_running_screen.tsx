@@ -1,5 +1,5 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type AppLifecycle, AppLifecycleState, appLifecycle, showSnackBar, useAlive } from '@/platform/ui';
 import {
@@ -8,6 +8,7 @@ import {
   type BackgroundSettingsKind,
 } from '@/services/android_background_location';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import styles from './background_running_screen.module.css';
 
 export const SETTINGS_READ_FAILED = '暂时无法读取后台运行状态，请重试';
@@ -117,12 +118,9 @@ export function BackgroundRunningScreen({
   };
 
   return (
-    <div className={styles.page} data-testid="background-running-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        后台运行
-      </NavBar>
+    <SubScreen title="后台运行" onBack={onBack} testId="background-running-screen">
       <PullToRefresh onRefresh={_refresh}>
-        <div className={styles.body}>
+        <SubScreenBody className={styles.body}>
           {errorText !== null && (
             <div className={styles.error} data-testid="background-running-error">
               <span>{errorText}</span>
@@ -187,8 +185,8 @@ export function BackgroundRunningScreen({
               </p>
             </>
           )}
-        </div>
+        </SubScreenBody>
       </PullToRefresh>
-    </div>
+    </SubScreen>
   );
 }

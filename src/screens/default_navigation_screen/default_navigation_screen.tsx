@@ -3,11 +3,11 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import navigationIcon from '@material-symbols/svg-400/outlined/navigation.svg';
 import circleIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg';
 import twoWheelerIcon from '@material-symbols/svg-400/outlined/two_wheeler.svg';
-import { NavBar } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { showSnackBar, useAlive } from '@/platform/ui';
 import { NavigationProvider } from '@/services/navigation_preference';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen } from '@/widgets/sub_screen';
 import styles from './default_navigation_screen.module.css';
 
 export const NAVIGATION_SAVE_FAILED = '默认导航保存失败，请重试';
@@ -76,10 +76,7 @@ export function DefaultNavigationScreen({ preferences, onBack }: DefaultNavigati
   };
 
   return (
-    <div className={styles.page} data-testid="default-navigation-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        默认导航
-      </NavBar>
+    <SubScreen title="默认导航" onBack={onBack} testId="default-navigation-screen">
       <div className={styles.body}>
         <p className={styles.intro}>订单页和系统快捷入口会优先使用这里选择的导航方式。</p>
         <div className={styles.card}>
@@ -112,6 +109,6 @@ export function DefaultNavigationScreen({ preferences, onBack }: DefaultNavigati
         </div>
         <p className={styles.note}>选择高德地图或百度地图前，请先在手机中安装对应应用。</p>
       </div>
-    </div>
+    </SubScreen>
   );
 }

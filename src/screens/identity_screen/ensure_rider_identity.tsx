@@ -1,8 +1,7 @@
-import { Button } from 'antd-mobile';
-import { type AppNavigator, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import type { AppNavigator } from '@/platform/ui';
+import { confirmInDialog } from '@/widgets/confirm_dialog';
 import type { IdentityController } from './identity_controller';
 import { IdentityScreen, type IdentityScreenProps } from './identity_screen';
-import styles from './ensure_rider_identity.module.css';
 
 /** Where the gate was asked from: the navigator to show on, and whether the asking screen is still there. */
 export interface IdentityGateContext {
@@ -23,21 +22,14 @@ export async function ensureRiderIdentity(
   const profile = controller.profile;
   if (profile?.identityStatus === 'APPROVED') return true;
   const prompt = profile?.identityPrompt ?? '请先完成实名认证';
-  const answer = await showAppDialog<boolean>(context.navigator, (ctx) => (
-    <div data-testid="identity-gate-dialog">
-      <DialogTitle>实名认证</DialogTitle>
-      <DialogContent>{prompt}</DialogContent>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} onClick={() => ctx.close(false)}>
-          稍后再说
-        </Button>
-        <Button color="primary" className={styles.filledButton} onClick={() => ctx.close(true)}>
-          查看实名认证
-        </Button>
-      </div>
-    </div>
-  )).result;
-  if (answer === true && context.isMounted()) {
+  const answer = await confirmInDialog(context.navigator, {
+    title: '实名认证',
+    message: prompt,
+    declineLabel: '稍后再说',
+    agreeLabel: '查看实名认证',
+    testId: 'identity-gate-dialog',
+  });
+  if (answer && context.isMounted()) {
     await context.navigator.push<void>((page) => (
       <IdentityScreen controller={controller} onBack={() => page.pop()} {...screen} />
     ));

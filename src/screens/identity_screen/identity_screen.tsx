@@ -1,12 +1,13 @@
 import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg';
 import verifiedIcon from '@material-symbols/svg-400/outlined/verified.svg';
-import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
+import { Button, Checkbox, Input } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { IdentitySide, RiderProfile } from '@/data';
 import { platformGeolocation } from '@/platform/browser_geolocation';
 import { useAlive, useAppNavigator } from '@/platform/ui';
 import { RiderMediaPicker } from '@/services/media_picker_service';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen } from '@/widgets/sub_screen';
 import type { IdentityController } from './identity_controller';
 import { _IdentityPhotoField } from './identity_photo_field';
 import {
@@ -61,10 +62,7 @@ export function IdentityScreen({ controller, onBack, mediaPicker, openAppSetting
   const view = statusView(controller.profile);
 
   return (
-    <div className={styles.page} data-testid="identity-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        实名认证
-      </NavBar>
+    <SubScreen title="实名认证" onBack={onBack} testId="identity-screen">
       <div className={styles.list}>
         <div className={styles.status}>
           <MaterialIcon src={view.approved ? verifiedIcon : badgeIcon} size={58} color="var(--rider-brand)" />
@@ -84,7 +82,7 @@ export function IdentityScreen({ controller, onBack, mediaPicker, openAppSetting
           <RefreshStatusButton controller={controller} />
         )}
       </div>
-    </div>
+    </SubScreen>
   );
 }
 

@@ -3,7 +3,7 @@ import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import { type Clock, systemClock } from '@/core/clock';
@@ -11,7 +11,9 @@ import { readableApiError } from '@/data/api_errors';
 import type { JsonObject } from '@/data/rider_models';
 import { browserClipboard, type Clipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive } from '@/platform/ui';
+import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen, SubScreenBody, SubScreenHeading } from '@/widgets/sub_screen';
 import {
   chinaMonthText,
   type InvitationAnswer,
@@ -116,48 +118,39 @@ export function InvitationScreen({
   const { data } = state;
   const atCurrentMonth = state.month >= chinaMonthText(clock.now());
   return (
-    <div className={styles.page} data-testid="invitation-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        邀请好友
-      </NavBar>
+    <SubScreen title="邀请好友" onBack={onBack} testId="invitation-screen">
       <PullToRefresh onRefresh={() => _load(false)}>
-        <div className={styles.body}>
+        <SubScreenBody className={styles.body}>
           {data !== null && (
             <>
               <_OfferCard data={data} onCopy={(url) => void _copyLink(url)} />
               <div className={styles.monthRow}>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  title="上个月"
-                  aria-label="上个月"
+                <IconButton
+                  icon={chevronLeftIcon}
+                  size={26}
+                  label="上个月"
                   disabled={state.loading}
                   onClick={() => _changeMonth(-1)}
-                  data-testid="invitation-previous-month"
-                >
-                  <MaterialIcon src={chevronLeftIcon} size={26} />
-                </button>
+                  testId="invitation-previous-month"
+                />
                 <span className={styles.month} data-testid="invitation-month">
                   {state.month}
                 </span>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  title="下个月"
-                  aria-label="下个月"
+                <IconButton
+                  icon={chevronRightIcon}
+                  size={26}
+                  label="下个月"
                   disabled={state.loading || atCurrentMonth}
                   onClick={() => _changeMonth(1)}
-                  data-testid="invitation-next-month"
-                >
-                  <MaterialIcon src={chevronRightIcon} size={26} />
-                </button>
+                  testId="invitation-next-month"
+                />
               </div>
               <div className={styles.figures}>
                 <_Figure value={`${data.invitedCount} 人`} caption="名下总人数" />
                 <_Figure value={yuanText(data.monthRewardCents)} caption="当月奖励" />
                 <_Figure value={yuanText(data.totalRewardCents)} caption="累计奖励" />
               </div>
-              <h2 className={styles.heading}>名下骑手</h2>
+              <SubScreenHeading className={styles.heading}>名下骑手</SubScreenHeading>
               <_InviteeList items={state.items} />
               {state.items.length < (data.total ?? state.items.length) && (
                 <Button
@@ -186,9 +179,9 @@ export function InvitationScreen({
               </Button>
             </div>
           )}
-        </div>
+        </SubScreenBody>
       </PullToRefresh>
-    </div>
+    </SubScreen>
   );
 }
 

@@ -14,7 +14,15 @@ import { Button } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { money, type RiderProfile } from '@/data/rider_models';
 import type { PackageInfoSource } from '@/platform/package_info';
-import { DialogContent, DialogTitle, showAppDialog, useAlive, useAppNavigator } from '@/platform/ui';
+import {
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  showAppDialog,
+  useAlive,
+  useAppNavigator,
+} from '@/platform/ui';
+import { DialogTextButton } from '@/widgets/dialog_buttons';
 import type { RiderController } from '@/presentation/rider_controller';
 import { AboutScreen } from '@/screens/about_screen';
 import { AccountSecurityScreen } from '@/screens/account_security_screen';
@@ -124,14 +132,12 @@ function ProfileContent({
       <div data-testid="logout-dialog">
         <DialogTitle>退出登录</DialogTitle>
         <DialogContent>退出后将停止接收订单和上报位置。</DialogContent>
-        <div className={styles.dialogActions}>
-          <Button fill="none" className={styles.textButton} onClick={() => dialog.close()}>
-            取消
-          </Button>
+        <DialogActions>
+          <DialogTextButton onClick={() => dialog.close()}>取消</DialogTextButton>
           <Button color="danger" onClick={() => dialog.close(true)} data-testid="logout-confirm">
             确认退出
           </Button>
-        </div>
+        </DialogActions>
       </div>
     )).result;
     if (confirmed === true && alive.isAlive()) await onLogout();

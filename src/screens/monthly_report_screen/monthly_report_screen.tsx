@@ -1,12 +1,13 @@
 import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock } from '@/core/clock';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { useAlive } from '@/platform/ui';
-import { MaterialIcon } from '@/widgets/material_icon';
+import { IconButton } from '@/widgets/icon_button';
+import { SubScreen, SubScreenHeading } from '@/widgets/sub_screen';
 import { DailyIncomeChart } from './daily_income_chart';
 import {
   _duration,
@@ -80,51 +81,40 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
 
   const canGoForward = compareMonths(state.month, currentMonth) < 0;
   return (
-    <div className={styles.page} data-testid="monthly-report-screen">
-      <NavBar
-        back={onBack ? '' : null}
-        onBack={onBack}
-        right={
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="刷新月报"
-            aria-label="刷新月报"
-            disabled={state.loading}
-            onClick={() => void _load(state.month)}
-            data-testid="monthly-report-refresh"
-          >
-            <MaterialIcon src={refreshIcon} size={24} />
-          </button>
-        }
-      >
-        骑手月报
-      </NavBar>
+    <SubScreen
+      title="骑手月报"
+      onBack={onBack}
+      testId="monthly-report-screen"
+      right={
+        <IconButton
+          icon={refreshIcon}
+          size={24}
+          label="刷新月报"
+          disabled={state.loading}
+          onClick={() => void _load(state.month)}
+          testId="monthly-report-refresh"
+        />
+      }
+    >
       <div className={styles.monthRow}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="上个月"
-          aria-label="上个月"
+        <IconButton
+          icon={chevronLeftIcon}
+          size={26}
+          label="上个月"
           onClick={() => _changeMonth(addMonths(shownMonth.current, -1))}
-          data-testid="monthly-report-previous"
-        >
-          <MaterialIcon src={chevronLeftIcon} size={26} />
-        </button>
+          testId="monthly-report-previous"
+        />
         <span className={styles.monthTitle} data-testid="monthly-report-month">
           {monthTitle(state.month)}
         </span>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="下个月"
-          aria-label="下个月"
+        <IconButton
+          icon={chevronRightIcon}
+          size={26}
+          label="下个月"
           disabled={!canGoForward}
           onClick={() => _changeMonth(addMonths(shownMonth.current, 1))}
-          data-testid="monthly-report-next"
-        >
-          <MaterialIcon src={chevronRightIcon} size={26} />
-        </button>
+          testId="monthly-report-next"
+        />
         {canGoForward && (
           <button
             type="button"
@@ -156,7 +146,7 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
           </div>
         </PullToRefresh>
       )}
-    </div>
+    </SubScreen>
   );
 }
 
@@ -167,7 +157,7 @@ function _ReportBody({ report }: { report: RiderMonthlyReport }) {
       {report.days.length > 0 && (
         <DailyIncomeChart days={report.days} monthDays={Number(report.dateTo.slice(8, 10)) || 0} />
       )}
-      <h2 className={styles.heading}>每日明细</h2>
+      <SubScreenHeading className={styles.heading}>每日明细</SubScreenHeading>
       <div className={styles.table} data-testid="monthly-report-days">
         <_DailyRow cells={['日期', '在线时长', '完成\n订单', '收入\n（元）', '拒单\n数量']} header />
         {report.days.map((day) => (

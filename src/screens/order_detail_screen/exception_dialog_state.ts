@@ -2,8 +2,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import type { RiderOrder } from '@/data/rider_models';
 import type { OrderReportRequest } from '@/presentation/rider_controller';
 import { EXCEPTION_NOT_ALLOWED } from '@/presentation/rider_controller/fulfilment';
-import { ORDER_CHANGED, ORDER_GONE, type OrderWatchSource, orderStateChanged } from './order_changes';
-import { isActiveFulfilment } from './order_detail_rules';
+import { type OrderWatchSource, orderLeftNotice, SUBMIT_FAILED } from './order_changes';
 
 export const EXCEPTION_TYPES = [
   { value: 'CONTACT_FAILED', label: '无法联系客户' },
@@ -20,7 +19,6 @@ export const APPEAL_DETAIL_LIMIT = 2000;
 
 export const NOT_BEING_FULFILLED = '当前订单已进入客服介入，请等待处理';
 export const EXCEPTION_REPORTED = '异常已上报，订单已暂停，请等待客服处理';
-export const SUBMIT_FAILED = '提交失败，请稍后重试';
 export const REASON_REQUIRED = '请输入原因';
 export const DETAIL_REQUIRED = '请输入详细说明';
 
@@ -102,17 +100,11 @@ export class ExceptionDialogState extends ChangeNotifier {
   /** The order left the states a report is for: the dialog closes with the reason, unless it is sending. */
   checkOrder(): void {
     if (this._snapshot.submitting || !this.o.isOpen()) return;
-    const current = this.o.controller.orderByNo(this.order.orderNo);
-    if (!orderStateChanged(this.order, current)) return;
-    const notice =
-      current === null
-        ? ORDER_GONE
-        : isActiveFulfilment(current)
-          ? ORDER_CHANGED
-          : current.isCancelIntervention
-            ? NOT_BEING_FULFILLED
-            : EXCEPTION_NOT_ALLOWED;
-    this.o.close({ reported: false, notice });
+    const notice = orderLeftNotice(this.order, this.o.controller.orderByNo(this.order.orderNo), {
+      underIntervention: NOT_BEING_FULFILLED,
+      notAllowed: EXCEPTION_NOT_ALLOWED,
+    });
+    if (notice !== null) this.o.close({ reported: false, notice });
   }
 
   private _update(change: Partial<ExceptionDialogSnapshot>): void {

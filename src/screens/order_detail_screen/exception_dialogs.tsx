@@ -1,7 +1,14 @@
 import { Button } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
-import { type AliveHandle, type AppNavigator, DialogTitle, showAppDialog } from '@/platform/ui';
+import {
+  type AliveHandle,
+  type AppNavigator,
+  DialogActions,
+  DialogTitle,
+  showAppDialog,
+} from '@/platform/ui';
+import { DialogTextButton } from '@/widgets/dialog_buttons';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import {
   APPEAL_DETAIL_LIMIT,
@@ -107,19 +114,14 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
           </div>
         )}
       </div>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} disabled={view.submitting} onClick={onCancel}>
-          取消
-        </Button>
-        <Button
-          color="danger"
-          disabled={view.submitting}
-          onClick={() => void state.submit()}
-          data-testid="exception-submit"
-        >
-          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '提交并等待客服'}
-        </Button>
-      </div>
+      <_CancelOrSend
+        submitting={view.submitting}
+        color="danger"
+        label="提交并等待客服"
+        onCancel={onCancel}
+        onSend={() => void state.submit()}
+        testId="exception-submit"
+      />
     </div>
   );
 }
@@ -197,19 +199,42 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
           </span>
         )}
       </div>
-      <div className={styles.actions}>
-        <Button fill="none" className={styles.textButton} disabled={view.submitting} onClick={onCancel}>
-          取消
-        </Button>
-        <Button
-          color="primary"
-          disabled={view.submitting}
-          onClick={() => void state.confirm()}
-          data-testid="appeal-confirm"
-        >
-          {view.submitting ? <Spinner size={18} color="#FFFFFF" /> : '确认'}
-        </Button>
-      </div>
+      <_CancelOrSend
+        submitting={view.submitting}
+        color="primary"
+        label="确认"
+        onCancel={onCancel}
+        onSend={() => void state.confirm()}
+        testId="appeal-confirm"
+      />
     </div>
+  );
+}
+
+/** Both dialogs' buttons: cancel, and the send button that shows a spinner while the request runs. */
+function _CancelOrSend({
+  submitting,
+  color,
+  label,
+  onCancel,
+  onSend,
+  testId,
+}: {
+  submitting: boolean;
+  color: 'danger' | 'primary';
+  label: string;
+  onCancel: () => void;
+  onSend: () => void;
+  testId: string;
+}) {
+  return (
+    <DialogActions className={styles.actions}>
+      <DialogTextButton disabled={submitting} onClick={onCancel}>
+        取消
+      </DialogTextButton>
+      <Button color={color} disabled={submitting} onClick={onSend} data-testid={testId}>
+        {submitting ? <Spinner size={18} color="#FFFFFF" /> : label}
+      </Button>
+    </DialogActions>
   );
 }

@@ -1,13 +1,10 @@
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
-import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import dialpadIcon from '@material-symbols/svg-400/outlined/dialpad.svg';
 import packageIcon from '@material-symbols/svg-400/outlined/package_2.svg';
-import { Button } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { Spinner } from '@/widgets/spinner';
 import { type FulfilmentController, FulfilmentSheetState } from './fulfilment_sheet_state';
 import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
 import { _goodsSummary } from './order_info_cards';
@@ -18,9 +15,11 @@ import {
   _FulfillmentPhotoGrid,
   _FulfillmentSectionHeader,
   _PhotoSourceButton,
+  SheetBody,
+  SheetCloseButton,
   SheetPanel,
+  SheetSubmitFooter,
   _SourceRow,
-  _UploadProgress,
   SHEET_HOST_CLASS,
 } from './sheet_parts';
 import styles from './fulfilment_sheet.module.css';
@@ -86,41 +85,26 @@ function FulfilmentSheet({ state, onClose }: { state: FulfilmentSheetState; onCl
           <h2 className={styles.title}>{state.title}</h2>
           {state.subtitle !== '' && <p className={styles.subtitle}>{state.subtitle}</p>}
         </div>
-        <button
-          type="button"
-          className={styles.close}
-          title="关闭"
-          aria-label="关闭"
-          disabled={submitting}
-          onClick={onClose}
-          data-testid="fulfilment-sheet-close"
-        >
-          <MaterialIcon src={closeIcon} size={22} />
-        </button>
+        <SheetCloseButton disabled={submitting} onClick={onClose} testId="fulfilment-sheet-close" />
       </div>
       {state.hasBody && (
-        <div className={styles.body}>
+        <SheetBody>
           {state.photoRequired && state.isDelivery && <_DeliveryPickupPhotoReference order={state.order} />}
           {state.photoRequired && <FulfillmentPhotoCaptureFrame state={state} />}
           {state.codeRequired && <CodeField state={state} />}
           {view.submitError !== null && (
             <_FulfillmentErrorBanner text={view.submitError} testId="fulfilment-submit-error" />
           )}
-        </div>
+        </SheetBody>
       )}
-      <div className={styles.footer}>
-        {submitting && view.upload !== null && <_UploadProgress view={view.upload} />}
-        <Button
-          block
-          color={state.isDelivery ? 'success' : 'primary'}
-          className={styles.submit}
-          disabled={submitting}
-          onClick={() => void state.submit()}
-          data-testid="fulfilment-submit"
-        >
-          {submitting ? <Spinner size={22} color="#FFFFFF" /> : state.submitLabel}
-        </Button>
-      </div>
+      <SheetSubmitFooter
+        submitting={submitting}
+        upload={view.upload}
+        color={state.isDelivery ? 'success' : 'primary'}
+        label={state.submitLabel}
+        onSubmit={() => void state.submit()}
+        testId="fulfilment-submit"
+      />
     </SheetPanel>
   );
 }

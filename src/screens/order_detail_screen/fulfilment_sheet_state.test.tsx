@@ -6,9 +6,8 @@ import {
   FulfilmentSheetState,
   filterCodeInput,
   PICKUP_PHOTO_REQUIRED,
-  SUBMIT_FAILED,
 } from './fulfilment_sheet_state';
-import { ORDER_CHANGED } from './order_changes';
+import { ORDER_CHANGED, SUBMIT_FAILED } from './order_changes';
 import { CAMERA_FAILED } from './photo_picking';
 import { FakePicker, FakeSheetController, orderOf, photo } from './testing/sheet_fakes';
 

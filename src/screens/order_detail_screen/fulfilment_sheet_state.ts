@@ -10,6 +10,7 @@ import {
   ORDER_CHANGED,
   ORDER_GONE,
   type OrderWatchSource,
+  SUBMIT_FAILED,
   type UploadView,
   uploadViewOf,
 } from './order_changes';
@@ -19,7 +20,6 @@ export const CODE_MAX_LENGTH = 8;
 export const CODE_INVALID = '请输入 4–8 位数字验证码';
 export const PICKUP_PHOTO_REQUIRED = '请至少添加一张取件照片';
 export const DELIVERY_PHOTO_REQUIRED = '请至少添加一张收件照片';
-export const SUBMIT_FAILED = '提交失败，请稍后重试';
 
 const CODE_PATTERN = /^\d{4,8}$/;
 

@@ -1,10 +1,13 @@
 import type { OrderPhotoUploadProgress } from '@/data/order_photo_upload';
 import type { RiderOrder } from '@/data/rider_models';
+import { isActiveFulfilment } from './order_detail_rules';
 
 // What the sheets need to know while they are open: whether the order is still the one they were opened
 // for, and how far the photo upload of a submission has come.
 
 export const ORDER_CHANGED = '订单状态已更新，请按当前状态操作';
+/** A report, transfer or fulfilment step failed without a message of the server's own. */
+export const SUBMIT_FAILED = '提交失败，请稍后重试';
 /** The server no longer gives the order to this rider (given back, reassigned). */
 export const ORDER_GONE = '订单不存在或已不由你配送';
 
@@ -17,6 +20,21 @@ export interface OrderWatchSource {
 /** True when the server has moved the order on since `opened` was taken. */
 export function orderStateChanged(opened: RiderOrder, current: RiderOrder | null): boolean {
   return current === null || current.status !== opened.status || current.subStatus !== opened.subStatus;
+}
+
+/**
+ * Why a report or transfer opened for `opened` no longer applies, or null while it still does: gone,
+ * moved to another fulfilment step, under customer-service intervention, or out of the states it is for.
+ */
+export function orderLeftNotice(
+  opened: RiderOrder,
+  current: RiderOrder | null,
+  notices: { readonly underIntervention: string; readonly notAllowed: string },
+): string | null {
+  if (!orderStateChanged(opened, current)) return null;
+  if (current === null) return ORDER_GONE;
+  if (isActiveFulfilment(current)) return ORDER_CHANGED;
+  return current.isCancelIntervention ? notices.underIntervention : notices.notAllowed;
 }
 
 /** How far a submission's photo upload has come, as the sheets show it. */

@@ -3,16 +3,18 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import galleryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
-import { ProgressBar } from 'antd-mobile';
+import { Button, type ButtonProps, ProgressBar } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LocalFile } from '@/platform/local_file';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { type UploadView, uploadProgressText } from './order_changes';
 import { MAX_ORDER_PHOTOS } from './photo_picking';
 import styles from './sheet_parts.module.css';
 
 // The pieces the fulfilment and transfer sheets share: section titles, the photo grid, the source
-// buttons, error banners, the upload progress and the panel that rises above the keyboard.
+// buttons, error banners, the upload progress, the close button, the scrolling body, the submit footer
+// and the panel that rises above the keyboard.
 
 export function _FulfillmentSectionHeader({
   title,
@@ -211,6 +213,72 @@ export function useKeyboardInset(): { keyboard: number; height: number } {
     };
   }, []);
   return inset;
+}
+
+/** The round close button at the end of a sheet's header; held while the sheet sends. */
+export function SheetCloseButton({
+  disabled,
+  onClick,
+  testId,
+}: {
+  disabled: boolean;
+  onClick: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.sheetClose}
+      title="关闭"
+      aria-label="关闭"
+      disabled={disabled}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      <MaterialIcon src={closeIcon} size={22} />
+    </button>
+  );
+}
+
+/** The part of a sheet between its header and its footer, scrolling when it does not fit. */
+export function SheetBody({ children }: { children: ReactNode }) {
+  return <div className={styles.sheetBody}>{children}</div>;
+}
+
+/**
+ * The foot of a sheet: while the request is sent, how far its photos have got, and the full-width
+ * submit button, which then shows a spinner instead of its label and takes no presses.
+ */
+export function SheetSubmitFooter({
+  submitting,
+  upload,
+  color,
+  label,
+  onSubmit,
+  testId,
+}: {
+  submitting: boolean;
+  upload: UploadView | null;
+  color: ButtonProps['color'];
+  label: string;
+  onSubmit: () => void;
+  testId: string;
+}) {
+  return (
+    <div className={styles.sheetFooter}>
+      {submitting && upload !== null && <_UploadProgress view={upload} />}
+      <Button
+        block
+        color={color}
+        className={styles.sheetSubmit}
+        disabled={submitting}
+        onClick={onSubmit}
+        data-testid={testId}
+      >
+        {submitting ? <Spinner size={22} color="#FFFFFF" /> : label}
+      </Button>
+    </div>
+  );
 }
 
 /** The class that lets a sheet draw its own panel inside the navigator's sheet route. */

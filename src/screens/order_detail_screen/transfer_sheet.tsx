@@ -1,10 +1,7 @@
-import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
-import { Button, Checkbox } from 'antd-mobile';
+import { Checkbox } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import { type RiderOrder, RiderTransferResponsibility } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
-import { MaterialIcon } from '@/widgets/material_icon';
-import { Spinner } from '@/widgets/spinner';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import { SHEET_BARRIER } from './fulfilment_sheet';
 import {
@@ -17,9 +14,11 @@ import {
   _FulfillmentPhotoGrid,
   _FulfillmentSectionHeader,
   _PhotoSourceButton,
+  SheetBody,
+  SheetCloseButton,
   SheetPanel,
+  SheetSubmitFooter,
   _SourceRow,
-  _UploadProgress,
   SHEET_HOST_CLASS,
 } from './sheet_parts';
 import {
@@ -116,19 +115,9 @@ function TransferSheet({ state, onClose }: { state: TransferSheetState; onClose:
     <SheetPanel fixedHeightRatio={0.92} testId="transfer-sheet">
       <div className={styles.header}>
         <h2 className={styles.title}>放弃并重新派单</h2>
-        <button
-          type="button"
-          className={styles.close}
-          title="关闭"
-          aria-label="关闭"
-          disabled={view.submitting}
-          onClick={onClose}
-          data-testid="transfer-sheet-close"
-        >
-          <MaterialIcon src={closeIcon} size={22} />
-        </button>
+        <SheetCloseButton disabled={view.submitting} onClick={onClose} testId="transfer-sheet-close" />
       </div>
-      <div className={styles.body}>
+      <SheetBody>
         <div className={styles.notice} data-testid="transfer-deduction-notice">
           自身原因确认改派后将立即扣款
           ¥5.00；非自身原因改派时先不扣款，由客服决定是否实际扣款。无论选择哪种责任类型，订单都会立即重新派单。
@@ -202,20 +191,15 @@ function TransferSheet({ state, onClose }: { state: TransferSheetState; onClose:
             </span>
           </div>
         )}
-      </div>
-      <div className={styles.footer}>
-        {view.submitting && view.upload !== null && <_UploadProgress view={view.upload} />}
-        <Button
-          block
-          color={view.responsibility === RiderTransferResponsibility.riderCaused ? 'danger' : 'primary'}
-          className={styles.submit}
-          disabled={view.submitting}
-          onClick={() => void state.submit()}
-          data-testid="transfer-submit"
-        >
-          {view.submitting ? <Spinner size={22} color="#FFFFFF" /> : submitLabelOf(view.responsibility)}
-        </Button>
-      </div>
+      </SheetBody>
+      <SheetSubmitFooter
+        submitting={view.submitting}
+        upload={view.upload}
+        color={view.responsibility === RiderTransferResponsibility.riderCaused ? 'danger' : 'primary'}
+        label={submitLabelOf(view.responsibility)}
+        onSubmit={() => void state.submit()}
+        testId="transfer-submit"
+      />
     </SheetPanel>
   );
 }

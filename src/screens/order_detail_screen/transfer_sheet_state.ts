@@ -7,15 +7,13 @@ import type { TransferOrderRequest } from '@/presentation/rider_controller';
 import { TRANSFER_NOT_ALLOWED, UNDER_INTERVENTION } from '@/presentation/rider_controller/fulfilment';
 import { exceedsApiTextLimit } from './api_text';
 import {
-  ORDER_CHANGED,
-  ORDER_GONE,
   type OrderWatchSource,
-  orderStateChanged,
+  orderLeftNotice,
+  SUBMIT_FAILED,
   type UploadView,
   uploadViewOf,
 } from './order_changes';
 import type { OrderPhotoPicker } from './order_detail_environment';
-import { isActiveFulfilment } from './order_detail_rules';
 import { OrderPhotoPicking } from './photo_picking';
 
 export const TRANSFER_REASON_LIMIT = 128;
@@ -28,7 +26,6 @@ export const DETAIL_TOO_LONG = '详细说明不能超过500个字符';
 export const DETAIL_REQUIRED = '请填写详细说明，便于客服审核';
 export const RETURN_REQUIRED = '请先确认物品已放回取货点';
 export const RETURN_PHOTO_REQUIRED = '请至少上传一张物品放回照片';
-export const SUBMIT_FAILED = '提交失败，请稍后重试';
 export const DEDUCTED_NOTICE = '订单已重新派单，已扣款 ¥5.00';
 export const REVIEW_NOTICE = '订单已重新派单，是否扣款待客服审核';
 
@@ -205,17 +202,11 @@ export class TransferSheetState extends ChangeNotifier {
   /** The order moved on while the sheet was open: close it with the reason, unless a request runs. */
   checkOrder(): void {
     if (this._snapshot.submitting || !this.o.isOpen()) return;
-    const current = this.o.controller.orderByNo(this.order.orderNo);
-    if (!orderStateChanged(this.order, current)) return;
-    const notice =
-      current === null
-        ? ORDER_GONE
-        : isActiveFulfilment(current)
-          ? ORDER_CHANGED
-          : current.isCancelIntervention
-            ? UNDER_INTERVENTION
-            : TRANSFER_NOT_ALLOWED;
-    this.o.close({ transferred: false, notice });
+    const notice = orderLeftNotice(this.order, this.o.controller.orderByNo(this.order.orderNo), {
+      underIntervention: UNDER_INTERVENTION,
+      notAllowed: TRANSFER_NOT_ALLOWED,
+    });
+    if (notice !== null) this.o.close({ transferred: false, notice });
   }
 
   private _refusal(

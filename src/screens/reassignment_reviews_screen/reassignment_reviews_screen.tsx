@@ -2,12 +2,13 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import privacyIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg';
 import reviewIcon from '@material-symbols/svg-400/outlined/fact_check.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import { money, type RiderReassignmentReview, type RiderReassignmentReviewPage } from '@/data/rider_models';
 import { useAlive } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import styles from './reassignment_reviews_screen.module.css';
 
 export const REVIEWS_LOAD_FAILED = '审核记录加载失败，请稍后重试';
@@ -101,17 +102,14 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
   }, [_load]);
 
   return (
-    <div className={styles.page} data-testid="reassignment-reviews-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        改派责任审核
-      </NavBar>
+    <SubScreen title="改派责任审核" onBack={onBack} testId="reassignment-reviews-screen">
       {state.loading ? (
         <div className={styles.centre}>
           <SpinLoading color="primary" />
         </div>
       ) : (
         <PullToRefresh onRefresh={() => _load(true)}>
-          <div className={styles.body}>
+          <SubScreenBody className={styles.body}>
             <div className={styles.notice}>
               <MaterialIcon src={privacyIcon} size={18} />
               <span>这里仅显示你本人的改派责任审核结果，不包含订单后续履约、客户或新骑手信息。</span>
@@ -166,10 +164,10 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
                 )}
               </Button>
             )}
-          </div>
+          </SubScreenBody>
         </PullToRefresh>
       )}
-    </div>
+    </SubScreen>
   );
 }
 

@@ -1,8 +1,15 @@
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
-import { Button, Input, SpinLoading } from 'antd-mobile';
+import { Input, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useState } from 'react';
 import type { RiderWallet } from '@/data/rider_models';
-import { type AppNavigator, DialogTitle, type ModalContext, showAppDialog } from '@/platform/ui';
+import {
+  type AppNavigator,
+  DialogActions,
+  DialogTitle,
+  type ModalContext,
+  showAppDialog,
+} from '@/platform/ui';
+import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import { MaterialIcon } from '@/widgets/material_icon';
 import {
   ALIPAY_ACCOUNT_INVALID,
@@ -84,6 +91,24 @@ function useDialogForm<T>({ ctx, busy, submit }: _DialogFrameProps<T>) {
   return { working, fieldError, setFieldError, submitError, clearErrors, run };
 }
 
+/** The input's own error, then the server's answer to the last submission. */
+function _FormErrors({ fieldError, submitError }: { fieldError: string | null; submitError: string | null }) {
+  return (
+    <>
+      {fieldError !== null && (
+        <p className={styles.fieldError} data-testid="dialog-field-error">
+          {fieldError}
+        </p>
+      )}
+      {submitError !== null && (
+        <p className={styles.submitError} data-testid="dialog-submit-error">
+          {submitError}
+        </p>
+      )}
+    </>
+  );
+}
+
 function _Actions({
   working,
   label,
@@ -96,14 +121,14 @@ function _Actions({
   onSubmit: () => void;
 }) {
   return (
-    <div className={styles.actions}>
-      <Button fill="none" className={styles.textButton} disabled={working} onClick={onCancel}>
+    <DialogActions>
+      <DialogTextButton disabled={working} onClick={onCancel}>
         取消
-      </Button>
-      <Button color="primary" className={styles.filledButton} disabled={working} onClick={onSubmit}>
+      </DialogTextButton>
+      <DialogFilledButton className={styles.dialogButtonWidth} disabled={working} onClick={onSubmit}>
         {working ? <SpinLoading color="white" style={{ '--size': '18px' }} aria-label={label} /> : label}
-      </Button>
-    </div>
+      </DialogFilledButton>
+    </DialogActions>
   );
 }
 
@@ -156,16 +181,7 @@ function AlipayAccountDialog({
           }}
           onEnterPress={save}
         />
-        {form.fieldError !== null && (
-          <p className={styles.fieldError} data-testid="dialog-field-error">
-            {form.fieldError}
-          </p>
-        )}
-        {form.submitError !== null && (
-          <p className={styles.submitError} data-testid="dialog-submit-error">
-            {form.submitError}
-          </p>
-        )}
+        <_FormErrors fieldError={form.fieldError} submitError={form.submitError} />
       </div>
       <_Actions working={form.working} label="保存" onCancel={() => ctx.close(false)} onSubmit={save} />
     </div>
@@ -212,16 +228,7 @@ function WithdrawalAmountDialog({
           }}
           onEnterPress={submit}
         />
-        {form.fieldError !== null && (
-          <p className={styles.fieldError} data-testid="dialog-field-error">
-            {form.fieldError}
-          </p>
-        )}
-        {form.submitError !== null && (
-          <p className={styles.submitError} data-testid="dialog-submit-error">
-            {form.submitError}
-          </p>
-        )}
+        <_FormErrors fieldError={form.fieldError} submitError={form.submitError} />
       </div>
       <_Actions working={form.working} label="提交" onCancel={() => ctx.close(false)} onSubmit={submit} />
     </div>

@@ -1,11 +1,12 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg';
-import { Button, NavBar, PullToRefresh, SpinLoading, Tabs } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading, Tabs } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { money, type RiderWallet } from '@/data/rider_models';
 import { showSnackBar, useAlive, useAppNavigator } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import { showAlipayAccountDialog, showWithdrawalAmountDialog } from './wallet_dialogs';
 import { _WalletEntryList, _WithdrawalList } from './wallet_lists';
 import { ALIPAY_ACCOUNT_SAVE_FAILED, WITHDRAWAL_FAILED } from './wallet_texts';
@@ -89,10 +90,7 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
 
   const { wallet } = view;
   return (
-    <div className={styles.page} data-testid="wallet-screen">
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
-        骑手钱包
-      </NavBar>
+    <SubScreen title="骑手钱包" onBack={onBack} testId="wallet-screen">
       {wallet === null && !view.failed && (
         <div className={styles.centre}>
           <SpinLoading color="primary" />
@@ -101,7 +99,7 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
       {view.failed && <_WalletLoadError onRetry={() => void _reload()} />}
       {wallet !== null && (
         <PullToRefresh onRefresh={_reload}>
-          <div className={styles.body}>
+          <SubScreenBody className={styles.body}>
             <_BalanceHeader wallet={wallet} onWithdraw={() => void _requestWithdrawal(wallet.balanceCents)} />
             <_AlipayAccountCard wallet={wallet} onTap={() => void _setAlipayAccount(wallet)} />
             <div className={styles.tabsCard}>
@@ -114,10 +112,10 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
                 </Tabs.Tab>
               </Tabs>
             </div>
-          </div>
+          </SubScreenBody>
         </PullToRefresh>
       )}
-    </div>
+    </SubScreen>
   );
 }
 

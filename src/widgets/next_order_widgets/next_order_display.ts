@@ -37,7 +37,7 @@ export function nextOrderDisplay(
     amount: order ? order.amount : notice.amount,
     deliveryDistanceM: order?.estimatedDeliveryDistanceM ?? null,
     goodsLabel: goodsTypeLabel(orderHasGoodsType ? goodsType : notice.goodsType),
-    weightText: nextOrderWeightText((order ? goodsWeight(order) : null) ?? notice.weight),
+    weightText: nextOrderWeightText((order ? order.goodsWeight : null) ?? notice.weight),
     remarks: nonEmpty(order?.remarks, notice.remarks),
   });
 }
@@ -46,15 +46,6 @@ export function nextOrderDisplay(
 export function nextOrderWeightText(weight: number): string {
   if (!(weight > 0)) return '';
   return ` · ${Number.isInteger(weight) ? weight : weight.toFixed(1)}kg`;
-}
-
-/** The order's goods "weight" when it reads as a number. */
-function goodsWeight(order: RiderOrder): number | null {
-  const raw = order.goods['weight'];
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
-  if (typeof raw !== 'string' || raw.trim() === '') return null;
-  const value = Number(raw.trim());
-  return Number.isFinite(value) ? value : null;
 }
 
 function nonEmpty(text: string | undefined, fallback: string): string {

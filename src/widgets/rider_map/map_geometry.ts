@@ -1,3 +1,4 @@
+import { isKnownCoordinate } from '@/core/coordinates';
 import type { OrderHotspot } from '@/data/order_hotspot';
 
 export const MapPointKind = { pickup: 'pickup', delivery: 'delivery' } as const;
@@ -60,18 +61,7 @@ export function sameValues<T extends { equals(other: unknown): boolean }>(
 
 /** A point that can be drawn: finite, in range, and not on either zero line (the servers' "unknown"). */
 export function isUsableMapPoint(point: MapPoint | null | undefined): point is MapPoint {
-  if (!point) return false;
-  const { latitude, longitude } = point;
-  return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180 &&
-    latitude !== 0 &&
-    longitude !== 0
-  );
+  return point !== null && point !== undefined && isKnownCoordinate(point.latitude, point.longitude);
 }
 
 /**
