@@ -31,7 +31,7 @@ export interface PushOptions {
 export interface ModalOptions {
   /** Tapping the barrier closes the modal without a result. Default true. */
   isDismissible?: boolean;
-  /** While it answers true, the back action is swallowed (for example while submitting). */
+  /** While it answers true, the back action and a tap on the barrier are swallowed (for example while submitting). */
   backBlocked?: () => boolean;
   /** Any CSS colour for the barrier; the toolkit's dim barrier when absent. */
   barrierColor?: string;
@@ -52,8 +52,10 @@ export interface NavigatorEntry {
   readonly isDismissible: boolean;
   readonly barrierColor: string | null;
   readonly bodyClassName: string | null;
-  /** Closes this route alone with no result (a barrier tap, a removal from outside). */
+  /** Closes this route alone with no result (a removal from outside). */
   dismiss(): void;
+  /** A tap beside a sheet or dialog: closes it when it is dismissible and does not block back right now. */
+  tapBarrier(): void;
 }
 
 interface _Route extends NavigatorEntry {
@@ -111,6 +113,7 @@ export class AppNavigator extends ChangeNotifier {
       backBlocked: options.backBlocked ?? null,
       complete: (result) => settle(result === undefined ? null : (result as T)),
       dismiss: () => this._removeFrom(route, null),
+      tapBarrier: () => {},
     };
     holder.route = route;
     this._add(route);
@@ -159,6 +162,10 @@ export class AppNavigator extends ChangeNotifier {
         settle(value === undefined ? null : (value as T));
       },
       dismiss: () => close(),
+      // Like the back action: a step that is running keeps its sheet, so its answer is not lost.
+      tapBarrier: () => {
+        if (route.isDismissible && route.backBlocked?.() !== true) close();
+      },
     };
     state.route = route;
     this._add(route);

@@ -133,6 +133,18 @@ describe('NavigatorHost', () => {
     await expect(loose).resolves.toBeNull();
     expect(screen.queryByText('接单规则')).toBeNull();
     expect(fixed.isOpen).toBe(true);
+
+    // While its step runs, a dismissible sheet keeps a tap beside it from closing it, as it keeps back.
+    let submitting = true;
+    let busy!: ReturnType<typeof showModalBottomSheet<string>>;
+    act(() => {
+      busy = showModalBottomSheet<string>(navigator, () => <p>下一单</p>, { backBlocked: () => submitting });
+    });
+    act(() => fireEvent.click(barrier()));
+    expect(busy.isOpen).toBe(true);
+    submitting = false;
+    act(() => fireEvent.click(barrier()));
+    await expect(busy.result).resolves.toBeNull();
   });
 
   it('lets the caller close a sheet from outside through its handle', async () => {

@@ -92,9 +92,7 @@ function _ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number 
         style={{ background: entry.barrierColor ?? DEFAULT_BARRIER_COLOR }}
         aria-hidden
         data-testid="modal-barrier"
-        onClick={() => {
-          if (entry.isDismissible) entry.dismiss();
-        }}
+        onClick={() => entry.tapBarrier()}
       />
       <div className={bodyClassName} role="dialog" aria-modal="true">
         {entry.node}
