@@ -106,7 +106,9 @@ test.describe('reports and transfers', () => {
     await page.getByTestId('order-transfer-button').click();
     const sheet = page.getByTestId('transfer-sheet');
     await expect(sheet.getByTestId('transfer-submit')).toHaveText('请选择责任类型后提交');
-    await expect(sheet.getByTestId('transfer-deduction-notice')).toBeVisible();
+    await expect(sheet.getByTestId('transfer-deduction-notice')).toHaveText(
+      '自身原因确认改派后将立即扣款 ¥5.00；非自身原因改派时先不扣款，由客服决定是否实际扣款。无论选择哪种责任类型，订单都会立即重新派单。',
+    );
     expect((await sheet.boundingBox())!.height).toBeCloseTo(Math.round(823 * 0.92), 0);
     await shot(page, 'sheet-transfer-open');
     await sheet.getByTestId('transfer-submit').click();

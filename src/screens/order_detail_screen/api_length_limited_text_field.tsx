@@ -62,13 +62,16 @@ export function ApiLengthLimitedTextField(props: ApiLengthLimitedTextFieldProps)
       { text, selectionStart: text.length, selectionEnd: text.length },
       edited,
     );
-    if (formatted !== edited) pendingCaret.current = formatted.selectionEnd;
+    // A refused edit that leaves the text as it was renders nothing, so a caret kept for it would land
+    // on the next, unrelated edit: every edit sets or clears it.
+    pendingCaret.current = formatted === edited ? null : formatted.selectionEnd;
     setText(formatted.text);
     onChanged(formatted.text);
   };
 
   const onChange = (event: ChangeEvent<TextElement>) => {
     if (composing.current) {
+      pendingCaret.current = null;
       setText(event.target.value);
       return;
     }
