@@ -2,7 +2,7 @@ import walletIcon from '@material-symbols/svg-400/outlined/account_balance_walle
 import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg';
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import mopedIcon from '@material-symbols/svg-400/outlined/electric_moped.svg';
-import leafIcon from '@material-symbols/svg-400/outlined/energy_savings_leaf.svg';
+import batterySaverIcon from '@material-symbols/svg-400/outlined/battery_plus.svg';
 import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
@@ -228,7 +228,7 @@ export function StatusCard() {
         onClick={() => void shell.deps.screens.openBackgroundRunning(shell.navigator)}
         data-testid="background-running-row"
       >
-        <MaterialIcon src={leafIcon} size={22} color="var(--rider-brand)" />
+        <MaterialIcon src={batterySaverIcon} size={22} color="var(--rider-brand)" />
         <span className={`${styles.statusText} ${styles.statusTitle}`}>后台运行</span>
         <MaterialIcon src={chevronIcon} size={20} color="var(--rider-hint)" />
       </button>

@@ -76,7 +76,7 @@ describe('OfferCard', () => {
     await waitFor(() => expect(onExpired).toHaveBeenCalledTimes(2));
   });
 
-  it('cannot be claimed while disabled, and shows no goods line without goods', () => {
+  it('cannot be claimed while disabled, and reads a blank goods type as 未填写', () => {
     const timers = new ManualTimers();
     showCard(timers, {
       offer: offer(new Date(timers.now().getTime() + 30_000), {

@@ -57,7 +57,7 @@ const workbench = (latitude: number, hotspots: OrderHotspot[] = []): RiderMapPro
 };
 
 describe('RiderMap', () => {
-  it('redraws only on real input changes, and moves the camera only when the Part says so', async () => {
+  it('redraws only on real input changes, and moves the camera only for a new rider point', async () => {
     const { views, show } = setUp();
     await show(workbench(28.15));
     const view = views[0]!;
