@@ -71,11 +71,14 @@ export class OrdersConcern {
     const s = this.c.state;
     if (s.loadingMoreOrders || !s.hasMoreOrders) return;
     const filter = s.orderFilter;
+    const lastPage = s.orderPage;
     s.loadingMoreOrders = true;
     this.c._notifyListeners();
     try {
-      const page = await this.c.repository.orders(filter, { page: s.orderPage + 1 });
-      if (s.orderFilter === filter) {
+      const page = await this.c.repository.orders(filter, { page: lastPage + 1 });
+      // A refresh that put the first page back meanwhile: appended to it, this page would leave the pages
+      // between them out of the list for good.
+      if (s.orderFilter === filter && s.orderPage === lastPage) {
         const listed = new Set(s.orders.map((order) => order.orderNo));
         const added = page.items.filter((order) => {
           if (listed.has(order.orderNo)) return false;
