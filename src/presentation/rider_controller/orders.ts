@@ -101,14 +101,22 @@ export class OrdersConcern {
 
   async loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
     const s = this.c.state;
+    const load = ++s._orderDetailLoads;
+    // Screens, prompts and order events load the same order at once; an answer that comes after the one
+    // of a later load is older than what is shown and must not replace it (nor forget it on a 404).
+    const overtaken = () => (s._appliedOrderDetailLoads.get(orderNo) ?? 0) > load;
     try {
       const order = await this.c.repository.orderDetail(orderNo);
+      if (overtaken()) return s._orderDetails.get(orderNo) ?? order;
+      s._appliedOrderDetailLoads.set(orderNo, load);
       s._orderDetails.set(orderNo, order);
       s._openedOrderDetails.add(orderNo);
       s.errorMessage = null;
       this.c._notifyListeners();
       return order;
     } catch (error) {
+      if (overtaken()) return s._orderDetails.get(orderNo) ?? null;
+      s._appliedOrderDetailLoads.set(orderNo, load);
       // An order a screen opened that the server no longer gives this rider (given back, reassigned): the
       // screen must not keep offering actions on it, so it is forgotten rather than shown as it last was.
       if (s._openedOrderDetails.has(orderNo) && RiderApiException.from(error).statusCode === 404) {
