@@ -60,6 +60,9 @@ export class ControllerState {
   // ---- Orders, routes, lifecycle -----------------------------------------------------------------------
   readonly _orderDetails = new Map<string, RiderOrder>();
   readonly _openedOrderDetails = new Set<string>();
+  /** Counts detail loads; per order, the number of the newest load whose answer was applied. */
+  _orderDetailLoads = 0;
+  readonly _appliedOrderDetailLoads = new Map<string, number>();
   /** Transfer idempotency key → the return location first sent with it, oldest first. */
   readonly _transferLocations = new Map<string, RiderActionLocation>();
   _refreshGeneration = 0;

@@ -274,6 +274,29 @@ describe('giving an order back', () => {
     expect(controller.errorMessage).toBe('订单不存在或已不由你配送');
   });
 
+  it('keeps the answer of a later detail load when an earlier one answers after it', async () => {
+    const { controller, repository } = controllerHarness();
+    const earlier = repository.hold('orderDetail');
+    const later = repository.hold('orderDetail');
+    const first = controller.loadOrderDetail('A');
+    const second = controller.loadOrderDetail('A');
+    later.resolve(json.order('A', 40, 1));
+    expect((await second)?.status).toBe(40);
+    earlier.resolve(json.order('A', 30, 1));
+    expect((await first)?.status).toBe(40);
+    expect(controller.orderByNo('A')?.status).toBe(40);
+
+    // Nor does a late 404 of an earlier load forget what a later one brought.
+    const lost = repository.hold('orderDetail');
+    const lostLoad = controller.loadOrderDetail('A');
+    repository.answer('orderDetail', async () => json.order('A', 40, 2));
+    await controller.loadOrderDetail('A');
+    lost.reject(new RiderApiException('订单不存在或已不由你配送', { statusCode: 404 }));
+    expect((await lostLoad)?.subStatus).toBe(2);
+    expect(controller.orderByNo('A')?.subStatus).toBe(2);
+    expect(controller.errorMessage).toBeNull();
+  });
+
   it('judges the order as last loaded, not as the screen passed it', async () => {
     const { controller, repository } = controllerHarness();
     repository.answer('orderDetail', async () => json.order('A', 30, 4));

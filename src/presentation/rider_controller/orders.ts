@@ -71,11 +71,14 @@ export class OrdersConcern {
     const s = this.c.state;
     if (s.loadingMoreOrders || !s.hasMoreOrders) return;
     const filter = s.orderFilter;
+    const lastPage = s.orderPage;
     s.loadingMoreOrders = true;
     this.c._notifyListeners();
     try {
-      const page = await this.c.repository.orders(filter, { page: s.orderPage + 1 });
-      if (s.orderFilter === filter) {
+      const page = await this.c.repository.orders(filter, { page: lastPage + 1 });
+      // A refresh that put the first page back meanwhile: appended to it, this page would leave the pages
+      // between them out of the list for good.
+      if (s.orderFilter === filter && s.orderPage === lastPage) {
         const listed = new Set(s.orders.map((order) => order.orderNo));
         const added = page.items.filter((order) => {
           if (listed.has(order.orderNo)) return false;
@@ -98,14 +101,22 @@ export class OrdersConcern {
 
   async loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
     const s = this.c.state;
+    const load = ++s._orderDetailLoads;
+    // Screens, prompts and order events load the same order at once; an answer that comes after the one
+    // of a later load is older than what is shown and must not replace it (nor forget it on a 404).
+    const overtaken = () => (s._appliedOrderDetailLoads.get(orderNo) ?? 0) > load;
     try {
       const order = await this.c.repository.orderDetail(orderNo);
+      if (overtaken()) return s._orderDetails.get(orderNo) ?? order;
+      s._appliedOrderDetailLoads.set(orderNo, load);
       s._orderDetails.set(orderNo, order);
       s._openedOrderDetails.add(orderNo);
       s.errorMessage = null;
       this.c._notifyListeners();
       return order;
     } catch (error) {
+      if (overtaken()) return s._orderDetails.get(orderNo) ?? null;
+      s._appliedOrderDetailLoads.set(orderNo, load);
       // An order a screen opened that the server no longer gives this rider (given back, reassigned): the
       // screen must not keep offering actions on it, so it is forgotten rather than shown as it last was.
       if (s._openedOrderDetails.has(orderNo) && RiderApiException.from(error).statusCode === 404) {

@@ -79,6 +79,33 @@ describe('refresh and the orders list', () => {
     expect(controller.loadingMoreOrders).toBe(false);
   });
 
+  it('drops a further page when a refresh put the first page back meanwhile', async () => {
+    const { controller, repository } = controllerHarness();
+    const page = (no: number, orders: readonly string[]) =>
+      json.page(
+        orders.map((orderNo) => json.order(orderNo)),
+        { page: no, total: 8, hasMore: true },
+      );
+    repository.pages.set('all:1', page(1, ['A', 'B']));
+    repository.pages.set('all:2', page(2, ['C', 'D']));
+    await controller.refresh();
+    await controller.loadMoreOrders();
+    expect(orderNos(controller.orders)).toEqual(['A', 'B', 'C', 'D']);
+
+    const third = repository.hold('orders');
+    const loading = controller.loadMoreOrders();
+    await controller.refresh();
+    third.resolve(page(3, ['E', 'F']));
+    await loading;
+    expect(orderNos(controller.orders)).toEqual(['A', 'B']);
+    expect([controller.orderPage, controller.loadingMoreOrders]).toEqual([1, false]);
+
+    // From the first page again the next one follows on without a gap.
+    await controller.loadMoreOrders();
+    expect(orderNos(controller.orders)).toEqual(['A', 'B', 'C', 'D']);
+    expect(repository.callsOf('orders').at(-1)?.args).toEqual(['all', 2]);
+  });
+
   it('finds the current and next order beyond the first page, and only while they are held', async () => {
     const { controller, repository } = controllerHarness();
     repository.profileValue = json.profile({ status: 'BUSY', activeOrderNo: 'X', nextOrderNo: 'N' });

@@ -75,7 +75,10 @@ export class RefreshFlow {
     }
     if (!current()) return false;
 
-    if (profile.isOnline) {
+    if (s._signingOut) {
+      // The sign-out stops reporting once push is released; a refresh that got here meanwhile must not
+      // start it again for a rider who is leaving (nor stop it for one whose sign-out may yet fail).
+    } else if (profile.isOnline) {
       if (!s._backgroundTrackingActive) await this.c._reportLatestLocation().catch(() => {});
       if (s._sessionExpired || !current()) return current();
       await this.c._ensureTracking();

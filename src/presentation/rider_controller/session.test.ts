@@ -102,6 +102,35 @@ describe('the end of a session', () => {
     expect(repository.callsOf('setOnline')).toHaveLength(1);
   });
 
+  it('starts no reporting again from a refresh that ran on while the rider signed out', async () => {
+    const { controller, repository, host, location } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'BUSY' });
+    await controller.initialize();
+    await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: true });
+    const starts = () => host.callsOf(BACKGROUND_LOCATION_CHANNEL, 'start').length;
+    const startsBefore = starts();
+    const fixesBefore = location.fixes;
+    const reportsBefore = repository.callsOf('reportLocation').length;
+    let release!: (released: boolean) => void;
+    host.answer(
+      DELIVERY_ACTIVITY_CHANNEL,
+      'unbindRemotePush',
+      () => new Promise<boolean>((resolve) => (release = resolve)),
+    );
+    const logout = controller.prepareLogout();
+    await flushMicrotasks();
+    const page = repository.hold('orders');
+    const refresh = controller.refresh();
+    await flushMicrotasks();
+    release(true);
+    expect(await logout).toBe(true);
+    page.resolve(json.page([]));
+    await refresh;
+    expect(starts()).toBe(startsBefore);
+    expect(location.fixes).toBe(fixesBefore);
+    expect(repository.callsOf('reportLocation')).toHaveLength(reportsBefore);
+  });
+
   it('keeps the rider signed in when remote push cannot be released, and tries again on the next logout', async () => {
     const { controller, repository, host, socket, timers, pushStore } = controllerHarness();
     repository.profileValue = json.profile({ status: 'BUSY' });
