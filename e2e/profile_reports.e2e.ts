@@ -153,3 +153,56 @@ test('a reassignment review resolved by customer service shows its outcome', asy
   expect(await styleOf(resolved.getByText('已扣款 ¥5.00'), ['color'])).toEqual({ color: 'rgb(217, 45, 32)' });
   await shot(page, 'reassignment-review-deducted');
 });
+
+/** A finger drawing the screen down from `from`, far enough for the list to refresh on release. */
+async function pullDown(page: Page, from: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }],
+    });
+  await touch('touchStart', from.y);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', from.y + step * 25);
+  await touch('touchEnd', from.y + 300);
+  await cdp.detach();
+}
+
+test('a pull-to-refresh drops the page asked for before it, its failure included', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await freshRider(request);
+  const tab = await openProfileTab(page, await riderToken(request, mobile));
+  // The second page hangs until the list has been pulled down, then fails.
+  let releaseSecondPage: () => void = () => {};
+  const secondPageHeld = new Promise<void>((resolve) => {
+    releaseSecondPage = resolve;
+  });
+  await page.route(/\/reassignment-reviews\?.*page=2/, async (route) => {
+    await secondPageHeld;
+    await route.abort('connectionfailed');
+  });
+  await tab.getByTestId('profile-reassignment-reviews').click();
+  const screen = page.getByTestId('reassignment-reviews-screen');
+  await expect(screen.getByText('共 23 条记录')).toBeVisible();
+  await screen.getByTestId('reassignment-reviews-more').click();
+  await expect(screen.getByTestId('reassignment-reviews-more')).toHaveText('加载中');
+
+  // The pull starts only with the list at its top.
+  await screen.getByText('共 23 条记录').scrollIntoViewIfNeeded();
+  const box = (await screen.getByText('共 23 条记录').boundingBox())!;
+  const firstPage = page.waitForResponse(/\/reassignment-reviews\?.*page=1/);
+  await pullDown(page, { x: box.x + 20, y: box.y });
+  await firstPage;
+  await expect(screen.getByTestId('reassignment-review')).toHaveCount(20);
+  const secondPageFailed = page.waitForEvent('requestfailed', (failed) => /page=2/.test(failed.url()));
+  releaseSecondPage();
+  await secondPageFailed;
+  // Two frames: the failure has gone through the data layer and the screen has drawn what it made of it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(screen.getByTestId('reassignment-reviews-error')).toHaveCount(0);
+  await expect(screen.getByTestId('reassignment-review')).toHaveCount(20);
+  await expect(screen.getByTestId('reassignment-reviews-more')).toHaveText('加载更多（20/23）');
+});

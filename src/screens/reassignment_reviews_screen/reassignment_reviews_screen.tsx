@@ -71,15 +71,22 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
     setState(latest.current);
   }, []);
 
+  // A reset makes every load still under way stale: a page asked for the old list must not join the new one.
+  const listGeneration = useRef(0);
+
   const _load = useCallback(
     async (reset: boolean) => {
       const current = latest.current;
-      if (reset) update((s) => ({ ...s, loading: true, error: null }));
-      else if (current.loadingMore || !current.hasMore) return;
+      if (reset) {
+        listGeneration.current += 1;
+        update((s) => ({ ...s, loading: true, loadingMore: false, error: null }));
+      } else if (current.loadingMore || !current.hasMore) return;
       else update((s) => ({ ...s, loadingMore: true, error: null }));
+      const mine = listGeneration.current;
+      const isCurrent = () => alive.isAlive() && mine === listGeneration.current;
       try {
         const answer = await loadPage({ page: reset ? 1 : current.page + 1, pageSize: PAGE_SIZE });
-        if (!alive.isAlive()) return;
+        if (!isCurrent()) return;
         update((s) => ({
           ...s,
           items: reset ? answer.items : appendNew(s.items, answer.items),
@@ -90,7 +97,7 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
           loadingMore: false,
         }));
       } catch {
-        if (!alive.isAlive()) return;
+        if (!isCurrent()) return;
         update((s) => ({ ...s, loading: false, loadingMore: false, error: REVIEWS_LOAD_FAILED }));
       }
     },
