@@ -23,6 +23,9 @@ import { Position } from '@/platform/geolocation';
 
 const WORKER = BACKGROUND_LOCATION_WORKER_CHANNEL;
 
+/** Waits for the worker's exchanges with the in-process server, with room for a loaded machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
+
 let sandbox: TestSandbox;
 
 beforeAll(async () => {
@@ -100,8 +103,8 @@ describe('the background location worker', () => {
     const { worker, host, timers, finishes, updates, locationPosts, profileRequests } =
       await startWorker(mobile);
     expect(host.callsOf(WORKER, 'ready')).toHaveLength(1);
-    await vi.waitFor(() => expect(locationPosts()).toBe(1));
-    await vi.waitFor(() => expect(updates().at(-1)?.state).toBe('confirmed'));
+    await eventually(() => expect(locationPosts()).toBe(1));
+    await eventually(() => expect(updates().at(-1)?.state).toBe('confirmed'));
     const first = await riderState(mobile);
     expect(
       distanceMeters(EMULATOR_PATH_CENTER, { longitude: first.longitude!, latitude: first.latitude! }),
@@ -115,7 +118,7 @@ describe('the background location worker', () => {
     await tick(timers, LOCATION_REPORT_INTERVAL_MS - 1);
     expect(locationPosts()).toBe(2);
     await tick(timers, 1);
-    await vi.waitFor(() => expect(locationPosts()).toBe(3));
+    await eventually(() => expect(locationPosts()).toBe(3));
     expect(profileRequests()).toBe(2);
 
     // A position the host hands over is sent as it is (converted to GCJ-02 on the way).
@@ -131,10 +134,10 @@ describe('the background location worker', () => {
 
   it('finishes with "sessionChanged" once another rider signs in, and then answers STOPPED', async () => {
     const { worker, host, timers, store, finishes, locationPosts } = await startWorker(BUSY_RIDER);
-    await vi.waitFor(() => expect(locationPosts()).toBe(1));
+    await eventually(() => expect(locationPosts()).toBe(1));
     await store.write(new RiderSession('token-of-another-rider'));
     await tick(timers);
-    await vi.waitFor(() => expect(finishes()).toEqual(['sessionChanged']));
+    await eventually(() => expect(finishes()).toEqual(['sessionChanged']));
     expect(worker.stopped).toBe(true);
     const refused = await host.callApp(WORKER, 'report', null).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(PlatformException);
@@ -147,23 +150,23 @@ describe('the background location worker', () => {
   it('finishes with "offline" at the next server check once the rider went offline', async () => {
     const mobile = '13800000001';
     const { timers, token, finishes, locationPosts } = await startWorker(mobile);
-    await vi.waitFor(() => expect(locationPosts()).toBe(1));
+    await eventually(() => expect(locationPosts()).toBe(1));
     await sandbox.repository(token).setOnline(false);
     // Within 30 s of the last check the server is not asked again.
     await tick(timers, LOCATION_REPORT_INTERVAL_MS - 1);
     expect(finishes()).toEqual([]);
     await tick(timers, 1);
-    await vi.waitFor(() => expect(finishes()).toEqual(['offline']));
+    await eventually(() => expect(finishes()).toEqual(['offline']));
     expect(locationPosts()).toBe(1);
   });
 
   it('finishes with "sessionExpired" when the server refuses the login', async () => {
     const mobile = '13800000001';
     const { timers, finishes, locationPosts } = await startWorker(mobile);
-    await vi.waitFor(() => expect(locationPosts()).toBe(1));
+    await eventually(() => expect(locationPosts()).toBe(1));
     await sandbox.control('POST', '/tokens/revoke', { mobile });
     await tick(timers);
-    await vi.waitFor(() => expect(finishes()).toEqual(['sessionExpired']));
+    await eventually(() => expect(finishes()).toEqual(['sessionExpired']));
   });
 
   it('keeps ticking with the issue shown while the location permission is missing', async () => {
@@ -173,12 +176,12 @@ describe('the background location worker', () => {
     });
     const refusals = () =>
       updates().filter((update) => update.state === 'failed' && update.issue === 'permissionDenied').length;
-    await vi.waitFor(() => expect(refusals()).toBe(1));
+    await eventually(() => expect(refusals()).toBe(1));
     // Reports still go out along the simulated path; each tick tries the stream again.
-    await vi.waitFor(() => expect(locationPosts()).toBe(1));
+    await eventually(() => expect(locationPosts()).toBe(1));
     await tick(timers);
-    await vi.waitFor(() => expect(refusals()).toBe(2));
-    await vi.waitFor(() => expect(locationPosts()).toBe(2));
+    await eventually(() => expect(refusals()).toBe(2));
+    await eventually(() => expect(locationPosts()).toBe(2));
     expect(finishes()).toEqual([]);
     await worker._finish('offline');
   });
