@@ -67,6 +67,10 @@ describe('AndroidBackgroundLocation', () => {
     expect(status.position).toEqual(position);
     expect(status.confirmedAt).toEqual(new Date(1_780_000_000_000));
     expect(status.issue).toBe('serviceDisabled');
+
+    // A number beyond what a date can hold is no instant.
+    host.answer(CHANNEL, 'start', { running: true, confirmedAt: 1e20 });
+    expect((await location.start()).confirmedAt).toBeNull();
   });
 
   it('hands the worker a position map, or null, and gives up after 30 seconds', async () => {
@@ -150,6 +154,7 @@ describe('the position map', () => {
       { latitude: 1, longitude: 2 },
       { latitude: '1', longitude: 2, timestamp: 0 },
       { latitude: Number.NaN, longitude: 2, timestamp: 0 },
+      { latitude: 1, longitude: 2, timestamp: 1e20 },
     ]) {
       expect(positionFromMap(broken)).toBeNull();
     }

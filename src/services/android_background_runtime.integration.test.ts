@@ -147,6 +147,15 @@ describe('the background location worker', () => {
     expect(timers.pending).toBe(0);
   });
 
+  it('answers a host report that finds the login changed with STOPPED, not as sent', async () => {
+    const { host, store, finishes, locationPosts } = await startWorker(BUSY_RIDER);
+    await eventually(() => expect(locationPosts()).toBe(1));
+    await store.write(new RiderSession('token-of-another-rider'));
+    await expect(host.callApp(WORKER, 'report', null)).rejects.toMatchObject({ code: WORKER_STOPPED_CODE });
+    expect(finishes()).toEqual(['sessionChanged']);
+    expect(locationPosts()).toBe(1);
+  });
+
   it('finishes with "offline" at the next server check once the rider went offline', async () => {
     const mobile = '13800000001';
     const { timers, token, finishes, locationPosts } = await startWorker(mobile);

@@ -82,10 +82,10 @@ export class BackgroundLocationWorker {
     this._client.setHandlers({
       report: async (position) => {
         const tracking = this._tracking;
-        if (this._stopped || tracking === null) {
-          throw new PlatformException({ code: WORKER_STOPPED_CODE, message: '后台定位已停止' });
-        }
+        if (this._stopped || tracking === null) throw stoppedError();
         await tracking.report(position);
+        // A report the worker dropped because it stopped meanwhile never reached the server.
+        if (this._stopped) throw stoppedError();
         return null;
       },
     });
@@ -178,6 +178,10 @@ export class BackgroundLocationWorker {
       })
       .catch(() => {});
   }
+}
+
+function stoppedError(): PlatformException {
+  return new PlatformException({ code: WORKER_STOPPED_CODE, message: '后台定位已停止' });
 }
 
 /** The body of the background runtime: start the worker and report until it finishes. */

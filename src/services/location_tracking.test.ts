@@ -213,6 +213,12 @@ describe('RiderLocationTracking', () => {
     // Handed over directly it is dropped too: the report goes out with a fresh fix instead.
     await tracking.report(bad);
     expect(reporter.sent).toEqual([expect.objectContaining(sentAs(fixes[0]!))]);
+
+    // Seeded as the last position, as the controller does before a one-off report, it is not sent either.
+    tracking.lastPosition = bad;
+    await tracking.report();
+    expect(reporter.sent).toHaveLength(2);
+    expect(reporter.sent[1]).toMatchObject(sentAs(fixes[1]!));
   });
 
   it('reports each streamed position and reopens an ended stream on the next tick', async () => {

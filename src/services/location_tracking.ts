@@ -192,7 +192,8 @@ export class RiderLocationTracking {
         let position = taken;
         if (position === null) {
           const last = this.lastPosition;
-          if (last !== null && this._isFresh(last)) {
+          // The last position may have been seeded from outside (the controller's, the worker's status).
+          if (last !== null && isReportablePosition(last) && this._isFresh(last)) {
             position = last;
           } else {
             position = await this._locationService.current();

@@ -35,6 +35,12 @@ function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** Milliseconds since the epoch that a Date can hold; a larger number is no instant at all. */
+function epochMs(value: unknown): number | null {
+  const ms = finite(value);
+  return ms !== null && Number.isFinite(new Date(ms).getTime()) ? ms : null;
+}
+
 // ---- Positions -------------------------------------------------------------------------------------
 
 /** A position as it crosses the channels (WGS-84 degrees, timestamp in milliseconds since the epoch). */
@@ -78,14 +84,14 @@ export function positionToMap(position: Position): PositionMap {
 }
 
 /**
- * A position read back; null unless latitude, longitude and timestamp are finite numbers. Optional
+ * A position read back; null unless latitude and longitude are finite numbers and timestamp an instant. Optional
  * values default as the location component's own do (0, or null for the floor and satellites).
  */
 export function positionFromMap(raw: unknown): Position | null {
   if (!isMap(raw)) return null;
   const latitude = finite(raw['latitude']);
   const longitude = finite(raw['longitude']);
-  const timestamp = finite(raw['timestamp']);
+  const timestamp = epochMs(raw['timestamp']);
   if (latitude === null || longitude === null || timestamp === null) return null;
   const optional = (key: string) => finite(raw[key]) ?? undefined;
   return new Position({
@@ -173,12 +179,12 @@ const textOrNull = shape<string | null>('text or null (anything else counts as n
 );
 const epochMsOrNull = shape<number | null>(
   'integer (milliseconds since the epoch) or null; anything else counts as null',
-  (value) => finite(value),
+  (value) => epochMs(value),
 );
 const instantOrNull = shape<Date | null>(
   'integer (milliseconds since the epoch) or null; anything else counts as null',
   (value) => {
-    const ms = finite(value);
+    const ms = epochMs(value);
     return ms === null ? null : new Date(ms);
   },
 );
