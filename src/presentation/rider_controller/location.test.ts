@@ -76,6 +76,14 @@ describe('location reporting while online', () => {
       null,
     ]);
     expect(controller.lastPosition).toEqual(fix);
+    // A fix no map or report could use leaves the last sound one in place.
+    host.emit(EVENTS, {
+      running: true,
+      ready: true,
+      state: 'confirmed',
+      position: { ...positionToMap(fix), latitude: 128.2 },
+    });
+    expect(controller.lastPosition).toEqual(fix);
   });
 
   it('refreshes when the worker stops because the rider went offline, and reports from the foreground again', async () => {

@@ -1,5 +1,5 @@
 import { Gcj02Coordinate, wgs84ToGcj02 } from '@/core/coordinates';
-import type { Position } from '@/platform/geolocation';
+import { isReportablePosition, type Position } from '@/platform/geolocation';
 import {
   type BackgroundLocationStatus,
   BackgroundLocationStopReason,
@@ -105,7 +105,8 @@ export class LocationGlue {
         this._recordLocationFailure(new Error(BACKGROUND_UNAVAILABLE), s._trackingGeneration);
         return;
     }
-    if (status.position !== null) s.lastPosition = status.position;
+    // A host may send a fix out of range; the map and the order actions' fallback take only sound ones.
+    if (status.position !== null && isReportablePosition(status.position)) s.lastPosition = status.position;
     if (status.confirmedAt !== null) s.lastLocationConfirmedAt = status.confirmedAt;
     s.locationReportState = locationReportStateNamed(status.state) ?? LocationReportState.reporting;
     s.locationError = status.error;
