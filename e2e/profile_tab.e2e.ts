@@ -107,6 +107,9 @@ test('the profile tab shows the rider and opens every settings screen', async ({
   await page.getByTestId('account-security-privacy').click();
   const privacy = page.getByTestId('legal-document-privacy');
   await privacy.getByText('五、第三方 SDK 与服务').scrollIntoViewIfNeeded();
+  // Scrolled past the large title, the title bar with its back arrow stays on top.
+  expect((await privacy.getByRole('heading', { name: '隐私政策' }).boundingBox())!.y).toBeLessThan(0);
+  expect((await privacy.locator('.adm-nav-bar').boundingBox())!.y).toBe(0);
   await shot(page, 'legal-privacy');
   await privacy.getByText('公开隐私政策').click();
   await expect.poll(() => launched(page)).toContain('https://www.tarvexa.cn/privacy');

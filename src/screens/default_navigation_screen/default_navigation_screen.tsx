@@ -1,8 +1,8 @@
 import checkIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg';
+import pinIcon from '@material-symbols/svg-400/outlined/location_on.svg';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import navigationIcon from '@material-symbols/svg-400/outlined/navigation.svg';
 import circleIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg';
-import twoWheelerIcon from '@material-symbols/svg-400/outlined/two_wheeler.svg';
 import { useEffect, useRef, useState } from 'react';
 import { showSnackBar, useAlive } from '@/platform/ui';
 import { NavigationProvider } from '@/services/navigation_preference';
@@ -19,10 +19,11 @@ export interface NavigationPreferences {
   write(provider: NavigationProvider): Promise<void>;
 }
 
+// The built-in navigator has the arrow; the two map apps a map icon each.
 const ICONS: Readonly<Record<NavigationProvider['name'], string>> = {
   inApp: navigationIcon,
   amap: mapIcon,
-  baidu: twoWheelerIcon,
+  baidu: pinIcon,
 };
 
 export interface DefaultNavigationScreenProps {

@@ -61,7 +61,7 @@ export function LegalDocumentScreen({ document, onBack, launcher, loadTexts }: L
   const heading = legalDocumentHeading(document);
   return (
     <div className={styles.page} data-testid={`legal-document-${document}`}>
-      <NavBar back={onBack ? '' : null} onBack={onBack}>
+      <NavBar className={styles.titleBar} back={onBack ? '' : null} onBack={onBack}>
         {heading.title}
       </NavBar>
       <div className={styles.body}>
