@@ -85,6 +85,13 @@ test('the profile tab shows the rider and opens every settings screen', async ({
     color: 'rgb(230, 138, 0)',
   });
   await shot(page, 'background-running');
+  // On a short phone, scrolled to its last line, the screen keeps its app bar with the back arrow on top.
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: viewport.width, height: 480 });
+  await background.getByText('在线期间请保持网络和定位开启', { exact: false }).scrollIntoViewIfNeeded();
+  expect((await background.getByTestId('background-running-status').boundingBox())!.y).toBeLessThan(0);
+  expect((await background.locator('.adm-nav-bar').boundingBox())!.y).toBe(0);
+  await page.setViewportSize(viewport);
   await backFromPage(page);
 
   await tab.getByTestId('profile-about').click();

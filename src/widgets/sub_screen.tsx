@@ -23,7 +23,7 @@ export function SubScreen({
 }) {
   return (
     <div className={styles.page} data-testid={testId}>
-      <NavBar back={onBack ? '' : null} onBack={onBack} right={right}>
+      <NavBar className={styles.appBar} back={onBack ? '' : null} onBack={onBack} right={right}>
         {title}
       </NavBar>
       {children}
