@@ -159,6 +159,20 @@ describe('RiderAppState sign-in and sign-out', () => {
     expect(secure.values.has(SessionStoreKeys.token)).toBe(false);
     expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
   });
+
+  it('leaves no stored token behind when the consent marker cannot be stored beside it', async () => {
+    const { state, secure } = harness;
+    await state.login(new RiderSession('first'));
+    await state.logout();
+    const write = secure.write.bind(secure);
+    vi.spyOn(secure, 'write').mockImplementation(async (key, value) => {
+      if (key === SessionStoreKeys.privacyAccepted) throw new Error('存储已满');
+      await write(key, value);
+    });
+    await expect(state.login(new RiderSession('half'))).rejects.toThrow('存储已满');
+    expect(secure.values.has(SessionStoreKeys.token)).toBe(false);
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+  });
 });
 
 describe('RiderAppState pending remote-push release', () => {

@@ -102,8 +102,9 @@ export class RiderAppState extends ChangeNotifier {
 
   private async _login(session: RiderSession): Promise<void> {
     await this.deps.stopBackgroundLocation();
-    await this.deps.sessionStore.write(session);
     try {
+      // Inside: the token may be stored while the consent marker beside it failed to be.
+      await this.deps.sessionStore.write(session);
       await this._retryPendingRemotePushUnbind();
       this._stopRootRemotePushCleanup();
       await this.deps.prepareMap();
