@@ -219,6 +219,19 @@ describe('RiderAppState pending remote-push release', () => {
     expect(unbindAttempts).toHaveLength(1);
   });
 
+  it('keeps retrying every 60 s after a sign-in that failed late', async () => {
+    const { secure, timers, state, deps, unbindAttempts } = setUp();
+    secure.values.set(SessionStoreKeys.privacyAccepted, PRIVACY_CONSENT_MARKER);
+    secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
+    await state.start();
+    vi.mocked(deps.prepareMap).mockRejectedValueOnce(new Error('地图组件初始化失败'));
+    await expect(state.login(new RiderSession('t'))).rejects.toThrow('地图组件初始化失败');
+    const attempts = unbindAttempts.length;
+    timers.elapse(PENDING_UNBIND_RETRY_MS);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(attempts + 1);
+  });
+
   it('never touches remote push before privacy consent', async () => {
     const { secure, state, unbindAttempts } = setUp();
     secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');

@@ -112,6 +112,8 @@ export class RiderAppState extends ChangeNotifier {
       // The login screen stays and says why; a stored token would sign the rider in behind its back on
       // the next start, so it goes again.
       await this.deps.sessionStore.clear().catch(() => {});
+      // Still signed out: a pending release goes on being retried.
+      if (!this._session && this.mounted) this._scheduleUnbindRetry();
       throw error;
     }
     if (!this.mounted) return;
@@ -179,6 +181,11 @@ export class RiderAppState extends ChangeNotifier {
       return;
     }
     if (this._session || !this.mounted) return;
+    this._scheduleUnbindRetry();
+  }
+
+  /** The next attempt in 60 s; it finds nothing to do once the flag is gone. */
+  private _scheduleUnbindRetry(): void {
     this._stopRootRemotePushCleanup();
     this._remotePushCleanupTimer = this.deps.timers.oneShot(PENDING_UNBIND_RETRY_MS, () => {
       this._remotePushCleanupTimer = null;
