@@ -159,6 +159,20 @@ describe('RiderAppState sign-in and sign-out', () => {
     expect(secure.values.has(SessionStoreKeys.token)).toBe(false);
     expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
   });
+
+  it('leaves no stored token behind when the consent marker cannot be stored beside it', async () => {
+    const { state, secure } = harness;
+    await state.login(new RiderSession('first'));
+    await state.logout();
+    const write = secure.write.bind(secure);
+    vi.spyOn(secure, 'write').mockImplementation(async (key, value) => {
+      if (key === SessionStoreKeys.privacyAccepted) throw new Error('存储已满');
+      await write(key, value);
+    });
+    await expect(state.login(new RiderSession('half'))).rejects.toThrow('存储已满');
+    expect(secure.values.has(SessionStoreKeys.token)).toBe(false);
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+  });
 });
 
 describe('RiderAppState pending remote-push release', () => {
@@ -203,6 +217,19 @@ describe('RiderAppState pending remote-push release', () => {
     timers.elapse(PENDING_UNBIND_RETRY_MS * 2);
     await flushMicrotasks();
     expect(unbindAttempts).toHaveLength(1);
+  });
+
+  it('keeps retrying every 60 s after a sign-in that failed late', async () => {
+    const { secure, timers, state, deps, unbindAttempts } = setUp();
+    secure.values.set(SessionStoreKeys.privacyAccepted, PRIVACY_CONSENT_MARKER);
+    secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
+    await state.start();
+    vi.mocked(deps.prepareMap).mockRejectedValueOnce(new Error('地图组件初始化失败'));
+    await expect(state.login(new RiderSession('t'))).rejects.toThrow('地图组件初始化失败');
+    const attempts = unbindAttempts.length;
+    timers.elapse(PENDING_UNBIND_RETRY_MS);
+    await flushMicrotasks();
+    expect(unbindAttempts).toHaveLength(attempts + 1);
   });
 
   it('never touches remote push before privacy consent', async () => {

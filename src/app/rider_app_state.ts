@@ -102,8 +102,9 @@ export class RiderAppState extends ChangeNotifier {
 
   private async _login(session: RiderSession): Promise<void> {
     await this.deps.stopBackgroundLocation();
-    await this.deps.sessionStore.write(session);
     try {
+      // Inside: the token may be stored while the consent marker beside it failed to be.
+      await this.deps.sessionStore.write(session);
       await this._retryPendingRemotePushUnbind();
       this._stopRootRemotePushCleanup();
       await this.deps.prepareMap();
@@ -111,6 +112,8 @@ export class RiderAppState extends ChangeNotifier {
       // The login screen stays and says why; a stored token would sign the rider in behind its back on
       // the next start, so it goes again.
       await this.deps.sessionStore.clear().catch(() => {});
+      // Still signed out: a pending release goes on being retried.
+      if (!this._session && this.mounted) this._scheduleUnbindRetry();
       throw error;
     }
     if (!this.mounted) return;
@@ -178,6 +181,11 @@ export class RiderAppState extends ChangeNotifier {
       return;
     }
     if (this._session || !this.mounted) return;
+    this._scheduleUnbindRetry();
+  }
+
+  /** The next attempt in 60 s; it finds nothing to do once the flag is gone. */
+  private _scheduleUnbindRetry(): void {
     this._stopRootRemotePushCleanup();
     this._remotePushCleanupTimer = this.deps.timers.oneShot(PENDING_UNBIND_RETRY_MS, () => {
       this._remotePushCleanupTimer = null;
