@@ -85,6 +85,9 @@ function normalizeHostError(error: unknown): Error {
   return new PlatformException({ code: 'error', message, details: error });
 }
 
+/** The handler each host runs per channel, as installed through a MethodChannel. */
+const installedHandlers = new WeakMap<ChannelHost, Map<string, MethodCallHandler>>();
+
 export class MethodChannel {
   constructor(
     readonly name: string,
@@ -104,7 +107,24 @@ export class MethodChannel {
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.host.setHandler(this.name, handler);
+    const host = this.host;
+    let byChannel = installedHandlers.get(host);
+    if (!byChannel) {
+      byChannel = new Map();
+      installedHandlers.set(host, byChannel);
+    }
+    if (handler) byChannel.set(this.name, handler);
+    else byChannel.delete(this.name);
+    host.setHandler(this.name, handler);
+  }
+
+  /**
+   * Removes `handler` only while it is still the one the host runs: an owner that goes after a newer one
+   * took the channel over must not leave the newer one deaf.
+   */
+  removeMethodCallHandler(handler: MethodCallHandler): void {
+    if (installedHandlers.get(this.host)?.get(this.name) !== handler) return;
+    this.setMethodCallHandler(null);
   }
 }
 

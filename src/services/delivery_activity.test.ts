@@ -369,4 +369,16 @@ describe('DeliveryActivityService remote push', () => {
     expect(host.hasHandler(CHANNEL)).toBe(false);
     await expect(activity.remotePushDeviceId()).resolves.toBeNull();
   });
+
+  it('leaves a newer instance answering when an older one is disposed after it took over', async () => {
+    const host = new FakeChannelHost();
+    const older = service(host);
+    const newer = service(host);
+    older.dispose();
+    await host.callApp(CHANNEL, 'remotePushStateChanged', { active: true });
+    expect(newer.remotePushActive).toBe(true);
+    expect(older.remotePushActive).toBe(false);
+    newer.dispose();
+    expect(host.hasHandler(CHANNEL)).toBe(false);
+  });
 });
