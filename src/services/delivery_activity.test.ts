@@ -370,15 +370,19 @@ describe('DeliveryActivityService remote push', () => {
     await expect(activity.remotePushDeviceId()).resolves.toBeNull();
   });
 
-  it('leaves a newer instance answering when an older one is disposed after it took over', async () => {
+  it.each([
+    ['the older one goes while the newer one lives', 'older'],
+    ['the newer one goes first', 'newer'],
+  ] as const)('keeps the instance that is left answering the host when %s', async (_case, going) => {
     const host = new FakeChannelHost();
     const older = service(host);
     const newer = service(host);
-    older.dispose();
+    const [gone, left] = going === 'older' ? [older, newer] : [newer, older];
+    gone.dispose();
     await host.callApp(CHANNEL, 'remotePushStateChanged', { active: true });
-    expect(newer.remotePushActive).toBe(true);
-    expect(older.remotePushActive).toBe(false);
-    newer.dispose();
+    expect(left.remotePushActive).toBe(true);
+    expect(gone.remotePushActive).toBe(false);
+    left.dispose();
     expect(host.hasHandler(CHANNEL)).toBe(false);
   });
 });
