@@ -88,6 +88,8 @@ export class HostChannelClient<C extends HostChannel> {
       }
       return await handler(parsed);
     };
+    // A client holds one place on the channel: its earlier answers go rather than wait beneath.
+    if (this._installed) this.channel.removeMethodCallHandler(this._installed);
     this._installed = installed;
     this.channel.setMethodCallHandler(installed);
   }
