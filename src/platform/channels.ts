@@ -85,6 +85,26 @@ function normalizeHostError(error: unknown): Error {
   return new PlatformException({ code: 'error', message, details: error });
 }
 
+/**
+ * The handlers installed on each host's channels, the one it runs last: when an owner goes, the one that
+ * was installed before it and is still there takes the channel back.
+ */
+const installedHandlers = new WeakMap<ChannelHost, Map<string, MethodCallHandler[]>>();
+
+function handlersOf(host: ChannelHost, channel: string): MethodCallHandler[] {
+  let byChannel = installedHandlers.get(host);
+  if (!byChannel) {
+    byChannel = new Map();
+    installedHandlers.set(host, byChannel);
+  }
+  let handlers = byChannel.get(channel);
+  if (!handlers) {
+    handlers = [];
+    byChannel.set(channel, handlers);
+  }
+  return handlers;
+}
+
 export class MethodChannel {
   constructor(
     readonly name: string,
@@ -103,8 +123,30 @@ export class MethodChannel {
     }
   }
 
+  /** Installs the handler the host runs from now on; null removes every handler of the channel. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.host.setHandler(this.name, handler);
+    const host = this.host;
+    const handlers = handlersOf(host, this.name);
+    if (handler === null) handlers.length = 0;
+    else {
+      const index = handlers.indexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+      handlers.push(handler);
+    }
+    host.setHandler(this.name, handler);
+  }
+
+  /**
+   * Removes `handler` alone: an owner that goes after another took the channel over leaves that one
+   * answering, and one that goes first gives the channel back to the owner before it.
+   */
+  removeMethodCallHandler(handler: MethodCallHandler): void {
+    const host = this.host;
+    const handlers = handlersOf(host, this.name);
+    const index = handlers.indexOf(handler);
+    if (index < 0) return;
+    handlers.splice(index, 1);
+    if (index === handlers.length) host.setHandler(this.name, handlers.at(-1) ?? null);
   }
 }
 

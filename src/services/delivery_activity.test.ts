@@ -369,4 +369,20 @@ describe('DeliveryActivityService remote push', () => {
     expect(host.hasHandler(CHANNEL)).toBe(false);
     await expect(activity.remotePushDeviceId()).resolves.toBeNull();
   });
+
+  it.each([
+    ['the older one goes while the newer one lives', 'older'],
+    ['the newer one goes first', 'newer'],
+  ] as const)('keeps the instance that is left answering the host when %s', async (_case, going) => {
+    const host = new FakeChannelHost();
+    const older = service(host);
+    const newer = service(host);
+    const [gone, left] = going === 'older' ? [older, newer] : [newer, older];
+    gone.dispose();
+    await host.callApp(CHANNEL, 'remotePushStateChanged', { active: true });
+    expect(left.remotePushActive).toBe(true);
+    expect(gone.remotePushActive).toBe(false);
+    left.dispose();
+    expect(host.hasHandler(CHANNEL)).toBe(false);
+  });
 });

@@ -275,7 +275,7 @@ export class DeliveryActivityService {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._client.setHandlers(null);
+    this._client.releaseHandlers();
   }
 
   /** Chains a call after the previous queued one, whatever became of it; failures stay in the queue. */

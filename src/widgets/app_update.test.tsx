@@ -57,6 +57,21 @@ describe('showAppUpdateDialog', () => {
     expect(screen.getByTestId('app-update-dialog')).toBeInTheDocument();
   });
 
+  it('brings a mandatory update back after a sign-out closed everything, until the navigator goes', async () => {
+    const { navigator, isClosed } = open('mandatory', true);
+    act(() => navigator.popToFirst());
+    expect(await screen.findByTestId('app-update-dialog')).toBeInTheDocument();
+    act(() => navigator.dispose());
+    await waitFor(() => expect(isClosed()).toBe(true));
+  });
+
+  it('lets a sign-out close an optional update for good', async () => {
+    const { navigator, isClosed } = open('optional', true);
+    act(() => navigator.popToFirst());
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(screen.queryByTestId('app-update-dialog')).toBeNull();
+  });
+
   it('lets an optional update go later, and closes it once the site opened', async () => {
     const later = open('optional', true);
     expect(screen.getByText('发现新版本')).toBeInTheDocument();

@@ -62,12 +62,16 @@ export async function showAppUpdateDialog(
   options: AppUpdateDialogOptions = {},
 ): Promise<void> {
   const mandatory = decision.type === AppUpdateType.mandatory;
-  const handle = showAppDialog<void>(
-    navigator,
-    (ctx) => <AppUpdateDialogContent decision={decision} ctx={ctx} launcher={options.launcher ?? null} />,
-    { isDismissible: !mandatory, backBlocked: () => mandatory, key: 'app-update' },
-  );
-  await handle.result;
+  // Only closing everything (a sign-out or an expired session) can take a mandatory dialog away: it comes
+  // straight back over whatever the root shows next, until the navigator itself goes.
+  do {
+    const handle = showAppDialog<void>(
+      navigator,
+      (ctx) => <AppUpdateDialogContent decision={decision} ctx={ctx} launcher={options.launcher ?? null} />,
+      { isDismissible: !mandatory, backBlocked: () => mandatory, key: 'app-update' },
+    );
+    await handle.result;
+  } while (mandatory && !navigator.disposed);
 }
 
 function AppUpdateDialogContent({

@@ -2,6 +2,7 @@ import {
   EventChannel,
   type EventSubscription,
   MethodChannel,
+  type MethodCallHandler,
   MissingPluginException,
   PlatformException,
 } from '../channels';
@@ -36,6 +37,7 @@ export const BAD_REPLY_CODE = 'BAD_REPLY';
  */
 export class HostChannelClient<C extends HostChannel> {
   readonly channel: MethodChannel;
+  private _installed: MethodCallHandler | null = null;
 
   constructor(
     readonly contract: C,
@@ -65,10 +67,11 @@ export class HostChannelClient<C extends HostChannel> {
   /** Installs the app's answers to host calls (or with null removes them). */
   setHandlers(handlers: HostCallHandlers<C> | null): void {
     if (handlers === null) {
+      this._installed = null;
       this.channel.setMethodCallHandler(null);
       return;
     }
-    this.channel.setMethodCallHandler(async ({ method, args }) => {
+    const installed: MethodCallHandler = async ({ method, args }) => {
       const spec = Object.hasOwn(this.contract.hostToApp, method)
         ? this.contract.hostToApp[method]
         : undefined;
@@ -84,7 +87,18 @@ export class HostChannelClient<C extends HostChannel> {
         throw error;
       }
       return await handler(parsed);
-    });
+    };
+    // A client holds one place on the channel: its earlier answers go rather than wait beneath.
+    if (this._installed) this.channel.removeMethodCallHandler(this._installed);
+    this._installed = installed;
+    this.channel.setMethodCallHandler(installed);
+  }
+
+  /** Removes this client's answers, unless another client has installed its own on the channel since. */
+  releaseHandlers(): void {
+    const installed = this._installed;
+    this._installed = null;
+    if (installed) this.channel.removeMethodCallHandler(installed);
   }
 
   private _unknown(method: string): null {

@@ -99,6 +99,20 @@ describe('HostChannelClient', () => {
     strictClient.setHandlers(null);
     expect(host.hasHandler(NAME)).toBe(false);
   });
+
+  it('hands the channel back to the client beneath when one releases, never to answers it replaced', async () => {
+    const host = new FakeChannelHost();
+    const beneath = new HostChannelClient(example, new MethodChannel(NAME, host));
+    const above = new HostChannelClient(example, new MethodChannel(NAME, host));
+    beneath.setHandlers({ ping: () => 'beneath' });
+    above.setHandlers({ ping: () => 'above, first' });
+    above.setHandlers({ ping: () => 'above' });
+    await expect(host.callApp(NAME, 'ping', { n: 1 })).resolves.toBe('above');
+    above.releaseHandlers();
+    await expect(host.callApp(NAME, 'ping', { n: 1 })).resolves.toBe('beneath');
+    beneath.releaseHandlers();
+    expect(host.hasHandler(NAME)).toBe(false);
+  });
 });
 
 describe('channels and their document', () => {
