@@ -22,7 +22,11 @@ export class OperationFrame {
     let result = false;
     try {
       await operation();
-      if (!s._sessionExpired) await this.c.refresh();
+      if (!s._sessionExpired) {
+        await this.c.refresh();
+        // A refresh an event started meanwhile drops this one's answers: the operation ends with its state.
+        await this.c._refreshSettled();
+      }
       if (!s._sessionExpired && reloadOrderNo !== null) await this.c.loadOrderDetail(reloadOrderNo);
       result = !s._sessionExpired;
     } catch (error) {

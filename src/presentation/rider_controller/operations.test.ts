@@ -5,6 +5,7 @@ import { RiderActionLocation, RiderTransferResponsibility } from '@/data/rider_m
 import type { RiderTransferRequest } from '@/data/rider_repository';
 import { localFileFromBlob } from '@/platform/local_file';
 import { RiderLocationException } from '@/services/location_service';
+import { flushMicrotasks } from '@/test_support/fake_timers';
 import { controllerHarness, deferred, json } from './testing/controller_harness';
 
 const photo = localFileFromBlob(new Blob([new Uint8Array(16)]), 'returned/IMG_1.jpg');
@@ -34,6 +35,29 @@ describe('the operation frame', () => {
     expect(controller.lastError).toBeInstanceOf(RiderApiException);
     expect(busyStates[0]).toBe(true);
     expect(busyStates.at(-1)).toBe(false);
+  });
+
+  it('ends with the state of a refresh that overtook its own, not the state before', async () => {
+    const { controller, repository } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.refresh();
+    const own = repository.hold('profile');
+    let ended = false;
+    const going = controller.setOnline(false).then((result) => {
+      ended = true;
+      return result;
+    });
+    await flushMicrotasks();
+    expect(repository.callsOf('profile')).toHaveLength(2);
+    // An event refreshes while the operation's own refresh waits: its answer no longer applies.
+    const later = repository.hold('profile');
+    void controller.refresh();
+    own.resolve(json.profile({ status: 'OFFLINE' }));
+    await flushMicrotasks();
+    expect(ended).toBe(false);
+    later.resolve(json.profile({ status: 'OFFLINE' }));
+    expect(await going).toBe(true);
+    expect([controller.profile?.status, controller.busy]).toEqual(['OFFLINE', false]);
   });
 
   it('refuses a second operation while one runs, without a request or a change', async () => {

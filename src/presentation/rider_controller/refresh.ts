@@ -14,9 +14,26 @@ import { applyFirstPage } from './orders';
  * wait), and a filter change started meanwhile wins over all of them.
  */
 export class RefreshFlow {
+  private _newest: Promise<void> = Promise.resolve();
+
   constructor(private readonly c: ControllerCore) {}
 
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    const run = this._refresh();
+    this._newest = run;
+    return run;
+  }
+
+  /** Ends once the newest refresh has: one started meanwhile (by an event) is awaited as well. */
+  async settled(): Promise<void> {
+    let newest: Promise<void>;
+    do {
+      newest = this._newest;
+      await newest;
+    } while (newest !== this._newest);
+  }
+
+  private async _refresh(): Promise<void> {
     const s = this.c.state;
     const filter = s.orderFilter;
     const generation = ++s._refreshGeneration;

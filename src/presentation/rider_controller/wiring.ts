@@ -245,6 +245,10 @@ export class ControllerWiring implements ControllerCore {
     return this.refreshFlow.refresh();
   }
 
+  _refreshSettled(): Promise<void> {
+    return this.refreshFlow.settled();
+  }
+
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
     return this.orders.loadOrderDetail(orderNo);
   }
