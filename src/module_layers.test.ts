@@ -20,10 +20,10 @@ function sourceFiles(folder: string): string[] {
 }
 
 /** The project file an import names, or null for a package or a non-code asset. */
-function resolveImport(from: string, specifier: string): string | null {
+function resolveImport(from: string, importPath: string): string | null {
   let base: string;
-  if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2));
-  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
+  if (importPath.startsWith('@/')) base = join(SRC, importPath.slice(2));
+  else if (importPath.startsWith('.')) base = resolve(dirname(from), importPath);
   else return null;
   for (const candidate of [
     base,
@@ -48,7 +48,7 @@ const graph = new Map(
   files.map((file) => [
     file,
     importsOf(file)
-      .map((specifier) => resolveImport(file, specifier))
+      .map((importPath) => resolveImport(file, importPath))
       .filter((target): target is string => target !== null),
   ]),
 );

@@ -17,11 +17,11 @@ describe('the Android host document', () => {
     expect(channels.length).toBeGreaterThan(0);
     for (const channel of channels) {
       expect(text).toContain(`## \`${channel.name}\``);
-      for (const [name, spec] of [
+      for (const [name, hostMethod] of [
         ...Object.entries(channel.appToHost),
         ...Object.entries(channel.hostToApp),
       ]) {
-        expect(spec.summary.trim(), `${channel.name} ${name}`).not.toBe('');
+        expect(hostMethod.summary.trim(), `${channel.name} ${name}`).not.toBe('');
         expect(text).toContain(`#### \`${name}\``);
       }
     }

@@ -54,11 +54,11 @@ export class HostChannelClient<C extends HostChannel> {
     method: M,
     ...args: CallArgs<ArgsOf<Up<C>[M]>>
   ): Promise<ReplyOf<Up<C>[M]>> {
-    const spec = this.contract.appToHost[method];
-    if (!spec) throw MissingPluginException.forMethod(this.contract.name, method);
+    const declared = this.contract.appToHost[method];
+    if (!declared) throw MissingPluginException.forMethod(this.contract.name, method);
     const raw = await this.channel.invoke(method, args[0] ?? null);
     try {
-      return spec.reply.parse(raw, `${method} reply`) as ReplyOf<Up<C>[M]>;
+      return declared.reply.parse(raw, `${method} reply`) as ReplyOf<Up<C>[M]>;
     } catch (error) {
       throw new PlatformException({ code: BAD_REPLY_CODE, message: messageOf(error), details: raw });
     }
@@ -72,16 +72,16 @@ export class HostChannelClient<C extends HostChannel> {
       return;
     }
     const installed: MethodCallHandler = async ({ method, args }) => {
-      const spec = Object.hasOwn(this.contract.hostToApp, method)
+      const declared = Object.hasOwn(this.contract.hostToApp, method)
         ? this.contract.hostToApp[method]
         : undefined;
       const handler = Object.hasOwn(handlers, method)
         ? (handlers as Readonly<Record<string, ((args: unknown) => unknown) | undefined>>)[method]
         : undefined;
-      if (!spec || !handler) return this._unknown(method);
+      if (!declared || !handler) return this._unknown(method);
       let parsed: unknown;
       try {
-        parsed = spec.args.parse(args, `${method} arguments`);
+        parsed = declared.args.parse(args, `${method} arguments`);
       } catch (error) {
         if (error instanceof HostContractViolation) return this._unreadable(method, error);
         throw error;

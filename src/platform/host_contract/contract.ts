@@ -63,19 +63,19 @@ export function shape<T>(type: string, parse: (value: unknown, path: string) => 
   return Object.freeze({ type, fields: null, parse });
 }
 
-export interface FieldSpec<T> {
+export interface FieldDescriptor<T> {
   readonly shape: Shape<T>;
   readonly description: string;
 }
 
 /** One key of a map: its shape and what it means. */
-export function field<T>(fieldShape: Shape<T>, description: string): FieldSpec<T> {
+export function field<T>(fieldShape: Shape<T>, description: string): FieldDescriptor<T> {
   return Object.freeze({ shape: fieldShape, description });
 }
 
-type FieldSpecs = Readonly<Record<string, FieldSpec<unknown>>>;
-export type MapValue<F extends FieldSpecs> = {
-  readonly [K in keyof F]: F[K] extends FieldSpec<infer T> ? T : never;
+type FieldTable = Readonly<Record<string, FieldDescriptor<unknown>>>;
+export type MapValue<F extends FieldTable> = {
+  readonly [K in keyof F]: F[K] extends FieldDescriptor<infer T> ? T : never;
 };
 
 export interface MapOptions {
@@ -196,14 +196,14 @@ export const t = {
   anyMap: strict('map', isMap),
 
   /** A map with the given keys, in this order; keys not listed are ignored. */
-  map<F extends FieldSpecs>(fields: F, options: MapOptions = {}): Shape<MapValue<F>> {
+  map<F extends FieldTable>(fields: F, options: MapOptions = {}): Shape<MapValue<F>> {
     const entries = Object.entries(fields);
     const nonMapIsEmpty = options.nonMap === 'empty';
     return Object.freeze({
       type: nonMapIsEmpty ? 'map (anything else reads as an empty map)' : 'map',
       fields: Object.freeze(
-        entries.map(([key, spec]) =>
-          Object.freeze({ key, type: spec.shape.type, description: spec.description }),
+        entries.map(([key, described]) =>
+          Object.freeze({ key, type: described.shape.type, description: described.description }),
         ),
       ),
       parse: (value: unknown, path: string): MapValue<F> => {
@@ -212,8 +212,8 @@ export const t = {
         else if (nonMapIsEmpty) source = {};
         else throw new HostContractViolation(path, 'a map', value);
         const result: Record<string, unknown> = {};
-        for (const [key, spec] of entries) {
-          result[key] = spec.shape.parse(
+        for (const [key, described] of entries) {
+          result[key] = described.shape.parse(
             Object.hasOwn(source, key) ? source[key] : undefined,
             `${path}.${key}`,
           );
@@ -231,13 +231,13 @@ export interface HostMethod<A, R> {
   readonly notes: readonly string[];
 }
 
-export function method<A, R>(spec: {
+export function method<A, R>(definition: {
   summary: string;
   args: Shape<A>;
   reply: Shape<R>;
   notes?: readonly string[];
 }): HostMethod<A, R> {
-  return Object.freeze({ ...spec, notes: Object.freeze([...(spec.notes ?? [])]) });
+  return Object.freeze({ ...definition, notes: Object.freeze([...(definition.notes ?? [])]) });
 }
 
 export type ArgsOf<M> = M extends HostMethod<infer A, unknown> ? A : never;
@@ -250,12 +250,12 @@ export interface HostEventStream<L, E> {
   readonly event: Shape<E>;
 }
 
-export function stream<L, E>(spec: {
+export function stream<L, E>(definition: {
   summary: string;
   listenArgs: Shape<L>;
   event: Shape<E>;
 }): HostEventStream<L, E> {
-  return Object.freeze({ ...spec });
+  return Object.freeze({ ...definition });
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: method tables are heterogeneous; each entry keeps its own types
@@ -294,7 +294,7 @@ export function defineChannel<
   Down extends MethodTable,
   // biome-ignore lint/suspicious/noExplicitAny: see MethodTable
   Events extends HostEventStream<any, any> | null = null,
->(spec: {
+>(definition: {
   name: string;
   kind: ChannelKind;
   appSide: AppSide;
@@ -305,22 +305,22 @@ export function defineChannel<
   events?: Events;
   notes?: readonly string[];
 }): HostChannel<Up, Down, Events> {
-  if (!spec.name.startsWith(CHANNEL_PREFIX))
-    throw new Error(`channel ${spec.name} must start with ${CHANNEL_PREFIX}`);
-  if ((spec.kind === 'event') !== (spec.events !== undefined && spec.events !== null)) {
-    throw new Error(`channel ${spec.name}: an event channel, and only one, describes its events`);
+  if (!definition.name.startsWith(CHANNEL_PREFIX))
+    throw new Error(`channel ${definition.name} must start with ${CHANNEL_PREFIX}`);
+  if ((definition.kind === 'event') !== (definition.events !== undefined && definition.events !== null)) {
+    throw new Error(`channel ${definition.name}: an event channel, and only one, describes its events`);
   }
   const channel: HostChannel<Up, Down, Events> = Object.freeze({
     [CHANNEL_BRAND]: true,
-    name: spec.name,
-    kind: spec.kind,
-    appSide: spec.appSide,
-    summary: spec.summary,
-    appToHost: Object.freeze({ ...spec.appToHost }),
-    hostToApp: Object.freeze({ ...spec.hostToApp }),
-    unknownHostCall: spec.unknownHostCall ?? 'null',
-    events: (spec.events ?? null) as Events,
-    notes: Object.freeze([...(spec.notes ?? [])]),
+    name: definition.name,
+    kind: definition.kind,
+    appSide: definition.appSide,
+    summary: definition.summary,
+    appToHost: Object.freeze({ ...definition.appToHost }),
+    hostToApp: Object.freeze({ ...definition.hostToApp }),
+    unknownHostCall: definition.unknownHostCall ?? 'null',
+    events: (definition.events ?? null) as Events,
+    notes: Object.freeze([...(definition.notes ?? [])]),
   });
   return channel;
 }

@@ -55,12 +55,12 @@ function renderChannel(channel: HostChannel): string[] {
   const up = Object.entries(channel.appToHost);
   if (up.length > 0) {
     out.push('', '### App → host (the host must answer)');
-    for (const [name, spec] of up) out.push('', ...renderMethod(name, spec));
+    for (const [name, hostMethod] of up) out.push('', ...renderMethod(name, hostMethod));
   }
   const down = Object.entries(channel.hostToApp);
   if (down.length > 0) {
     out.push('', '### Host → app (the app answers)', '', unknownCallText(channel));
-    for (const [name, spec] of down) out.push('', ...renderMethod(name, spec));
+    for (const [name, hostMethod] of down) out.push('', ...renderMethod(name, hostMethod));
   }
   if (channel.events) {
     out.push('', '### Events (host → app)', '', channel.events.summary, '');
@@ -71,10 +71,10 @@ function renderChannel(channel: HostChannel): string[] {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any method of any channel
-function renderMethod(name: string, spec: HostMethod<any, any>): string[] {
-  const out = [`#### ${code(name)}`, '', spec.summary, ''];
-  out.push(...renderValue('Arguments', spec.args), '', ...renderValue('Reply', spec.reply));
-  if (spec.notes.length > 0) out.push('', ...spec.notes.map((note) => `- ${note}`));
+function renderMethod(name: string, hostMethod: HostMethod<any, any>): string[] {
+  const out = [`#### ${code(name)}`, '', hostMethod.summary, ''];
+  out.push(...renderValue('Arguments', hostMethod.args), '', ...renderValue('Reply', hostMethod.reply));
+  if (hostMethod.notes.length > 0) out.push('', ...hostMethod.notes.map((note) => `- ${note}`));
   return out;
 }
 

@@ -20,14 +20,14 @@ export function contractWebChannel<C extends HostChannel>(
 ): WebChannel {
   return {
     async handle(method, args) {
-      const spec = Object.hasOwn(contract.appToHost, method) ? contract.appToHost[method] : undefined;
+      const declared = Object.hasOwn(contract.appToHost, method) ? contract.appToHost[method] : undefined;
       const implementation = Object.hasOwn(methods, method)
         ? (methods as Readonly<Record<string, ((args: unknown) => unknown) | undefined>>)[method]
         : undefined;
-      if (!spec || !implementation) return notImplemented(contract.name, method);
+      if (!declared || !implementation) return notImplemented(contract.name, method);
       let parsed: unknown;
       try {
-        parsed = spec.args.parse(args, `${method} arguments`);
+        parsed = declared.args.parse(args, `${method} arguments`);
       } catch (error) {
         throw new PlatformException({
           code: 'BAD_ARGS',
@@ -46,8 +46,8 @@ export async function callAppThrough<C extends HostChannel, M extends keyof Down
   method: M,
   args: ArgsOf<Down<C>[M]>,
 ): Promise<ReplyOf<Down<C>[M]>> {
-  const spec = contract.hostToApp[method];
-  if (!spec) throw new Error(`${contract.name} has no host call ${method}`);
+  const declared = contract.hostToApp[method];
+  if (!declared) throw new Error(`${contract.name} has no host call ${method}`);
   const reply = await host.callApp(contract.name, method, args);
-  return spec.reply.parse(reply, `${method} answer`) as ReplyOf<Down<C>[M]>;
+  return declared.reply.parse(reply, `${method} answer`) as ReplyOf<Down<C>[M]>;
 }
