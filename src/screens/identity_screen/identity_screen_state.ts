@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change_notifier';
+import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import { isValidChineseIdentityNumber, normalizeChineseIdentityNumber } from '@/core/identity_number';
 import { type IdentitySide, type IdentityUploadProgress, readableApiError } from '@/data';
 import type { LocalFile } from '@/platform/local_file';
@@ -49,24 +49,21 @@ export interface IdentityScreenStateOptions {
 const NO_UPLOADS = Object.freeze({ front: null, back: null });
 
 /** The verification form: its inputs live as long as the screen; every wait rechecks it is still shown. */
-export class IdentityScreenState extends ChangeNotifier {
+export class IdentityScreenState extends SnapshotNotifier<IdentityScreenSnapshot> {
   private _mounted = true;
-  private _snapshot: IdentityScreenSnapshot = Object.freeze({
-    name: '',
-    identityNumber: '',
-    frontPhoto: null,
-    backPhoto: null,
-    consented: false,
-    submitting: false,
-    error: null,
-    uploads: NO_UPLOADS,
-  });
 
   constructor(private readonly _options: IdentityScreenStateOptions) {
-    super();
+    super({
+      name: '',
+      identityNumber: '',
+      frontPhoto: null,
+      backPhoto: null,
+      consented: false,
+      submitting: false,
+      error: null,
+      uploads: NO_UPLOADS,
+    });
   }
-
-  readonly getSnapshot = (): IdentityScreenSnapshot => this._snapshot;
 
   mount(): void {
     this._mounted = true;
@@ -74,11 +71,6 @@ export class IdentityScreenState extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
-  }
-
-  private _update(changes: Partial<IdentityScreenSnapshot>): void {
-    this._snapshot = Object.freeze({ ...this._snapshot, ...changes });
-    this.notifyListeners();
   }
 
   readonly setName = (text: string): void => {

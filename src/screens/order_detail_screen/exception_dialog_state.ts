@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change_notifier';
+import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import type { RiderOrder } from '@/data/rider_models';
 import type { OrderReportRequest } from '@/presentation/rider_controller';
 import { EXCEPTION_NOT_ALLOWED } from '@/presentation/rider_controller/fulfilment';
@@ -38,15 +38,7 @@ export interface ExceptionDialogSnapshot {
 }
 
 /** One opening of the exception report: one idempotency key for every retry. */
-export class ExceptionDialogState extends ChangeNotifier {
-  private _snapshot: ExceptionDialogSnapshot = Object.freeze({
-    exceptionType: 'CONTACT_FAILED',
-    description: '',
-    submitting: false,
-    locked: false,
-    submitError: null,
-  });
-
+export class ExceptionDialogState extends SnapshotNotifier<ExceptionDialogSnapshot> {
   constructor(
     readonly order: RiderOrder,
     readonly idempotencyKey: string,
@@ -56,14 +48,14 @@ export class ExceptionDialogState extends ChangeNotifier {
       readonly isOpen: () => boolean;
     },
   ) {
-    super();
+    super({
+      exceptionType: 'CONTACT_FAILED',
+      description: '',
+      submitting: false,
+      locked: false,
+      submitError: null,
+    });
   }
-
-  get snapshot(): ExceptionDialogSnapshot {
-    return this._snapshot;
-  }
-
-  readonly getSnapshot = (): ExceptionDialogSnapshot => this._snapshot;
 
   get editable(): boolean {
     return !this._snapshot.submitting && !this._snapshot.locked;
@@ -106,11 +98,6 @@ export class ExceptionDialogState extends ChangeNotifier {
     });
     if (notice !== null) this.o.close({ reported: false, notice });
   }
-
-  private _update(change: Partial<ExceptionDialogSnapshot>): void {
-    this._snapshot = Object.freeze({ ...this._snapshot, ...change });
-    this.notifyListeners();
-  }
 }
 
 export interface ReasonDialogSnapshot {
@@ -123,16 +110,7 @@ export interface ReasonDialogSnapshot {
 }
 
 /** The reason and detail of an appeal; `submit` completes with true when it was accepted. */
-export class ReasonDialogState extends ChangeNotifier {
-  private _snapshot: ReasonDialogSnapshot = Object.freeze({
-    reason: '',
-    detail: '',
-    submitting: false,
-    reasonError: null,
-    detailError: null,
-    submitError: null,
-  });
-
+export class ReasonDialogState extends SnapshotNotifier<ReasonDialogSnapshot> {
   constructor(
     private readonly o: {
       readonly submit: (reason: string, detail: string) => Promise<boolean>;
@@ -141,14 +119,15 @@ export class ReasonDialogState extends ChangeNotifier {
       readonly isOpen: () => boolean;
     },
   ) {
-    super();
+    super({
+      reason: '',
+      detail: '',
+      submitting: false,
+      reasonError: null,
+      detailError: null,
+      submitError: null,
+    });
   }
-
-  get snapshot(): ReasonDialogSnapshot {
-    return this._snapshot;
-  }
-
-  readonly getSnapshot = (): ReasonDialogSnapshot => this._snapshot;
 
   readonly setReason = (reason: string): void => {
     if (this._snapshot.submitting) return;
@@ -186,9 +165,4 @@ export class ReasonDialogState extends ChangeNotifier {
     }
     this._update({ submitting: false, submitError: this.o.errorMessage() ?? SUBMIT_FAILED });
   };
-
-  private _update(change: Partial<ReasonDialogSnapshot>): void {
-    this._snapshot = Object.freeze({ ...this._snapshot, ...change });
-    this.notifyListeners();
-  }
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change_notifier';
+import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import type { OrderPhotoUploadListener } from '@/data/order_photo_upload';
 import type { RiderOrder } from '@/data/rider_models';
 import type { LocalFile } from '@/platform/local_file';
@@ -103,7 +103,7 @@ export interface FulfilmentSheetOptions {
 }
 
 /** The fulfilment sheet of one order and one action; it lives as long as the sheet is open. */
-export class FulfilmentSheetState extends ChangeNotifier {
+export class FulfilmentSheetState extends SnapshotNotifier<FulfilmentSheetSnapshot> {
   readonly action: SheetAction;
   readonly codeRequired: boolean;
   readonly photoRequired: boolean;
@@ -112,22 +112,21 @@ export class FulfilmentSheetState extends ChangeNotifier {
   readonly subtitle: string;
   readonly submitLabel: string;
   readonly picking: OrderPhotoPicking;
-  private _snapshot: FulfilmentSheetSnapshot = Object.freeze({
-    codeText: '',
-    photos: Object.freeze([]),
-    codeError: null,
-    photoError: null,
-    submitError: null,
-    submitting: false,
-    upload: null,
-  });
 
   constructor(
     readonly order: RiderOrder,
     action: SheetAction,
     private readonly o: FulfilmentSheetOptions,
   ) {
-    super();
+    super({
+      codeText: '',
+      photos: Object.freeze([]),
+      codeError: null,
+      photoError: null,
+      submitError: null,
+      submitting: false,
+      upload: null,
+    });
     this.action = action;
     this.codeRequired =
       (action === 'PICKUP' && order.pickupCodeRequired) ||
@@ -149,12 +148,6 @@ export class FulfilmentSheetState extends ChangeNotifier {
       onPhotoError: (photoError) => this._update({ photoError }),
     });
   }
-
-  get snapshot(): FulfilmentSheetSnapshot {
-    return this._snapshot;
-  }
-
-  readonly getSnapshot = (): FulfilmentSheetSnapshot => this._snapshot;
 
   /** The body holds more than the header and the footer. */
   get hasBody(): boolean {
@@ -231,10 +224,5 @@ export class FulfilmentSheetState extends ChangeNotifier {
     this.o.close(
       current === null ? ORDER_GONE : current.isCancelIntervention ? UNDER_INTERVENTION : ORDER_CHANGED,
     );
-  }
-
-  private _update(change: Partial<FulfilmentSheetSnapshot>): void {
-    this._snapshot = Object.freeze({ ...this._snapshot, ...change });
-    this.notifyListeners();
   }
 }

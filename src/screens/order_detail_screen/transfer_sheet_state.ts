@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change_notifier';
+import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import { RiderApiException } from '@/data/api_errors';
 import { type RiderOrder, RiderTransferResponsibility } from '@/data/rider_models';
 import type { LocalFile } from '@/platform/local_file';
@@ -71,18 +71,15 @@ export interface TransferSheetOptions {
 }
 
 /** One opening of the transfer sheet: one request, repeated exactly on a retry until it is unlocked. */
-export class TransferSheetState extends ChangeNotifier {
+export class TransferSheetState extends SnapshotNotifier<TransferSheetSnapshot> {
   readonly pickedUp: boolean;
   readonly picking: OrderPhotoPicking;
-  private _snapshot: TransferSheetSnapshot;
 
   constructor(
     readonly order: RiderOrder,
     private readonly o: TransferSheetOptions,
   ) {
-    super();
-    this.pickedUp = order.status === 40;
-    this._snapshot = Object.freeze({
+    super({
       idempotencyKey: o.newIdempotencyKey(),
       responsibility: null,
       reason: '',
@@ -99,6 +96,7 @@ export class TransferSheetState extends ChangeNotifier {
       photos: Object.freeze([]),
       upload: null,
     });
+    this.pickedUp = order.status === 40;
     this.picking = new OrderPhotoPicking({
       picker: o.picker,
       navigator: o.navigator,
@@ -110,12 +108,6 @@ export class TransferSheetState extends ChangeNotifier {
       onPhotoError: (photoError) => this._update({ photoError }),
     });
   }
-
-  get snapshot(): TransferSheetSnapshot {
-    return this._snapshot;
-  }
-
-  readonly getSnapshot = (): TransferSheetSnapshot => this._snapshot;
 
   get editable(): boolean {
     return !this._snapshot.submitting && !this._snapshot.locked;
@@ -224,10 +216,5 @@ export class TransferSheetState extends ChangeNotifier {
     if (this.pickedUp && !start.returnedToPickup) return { returnError: RETURN_REQUIRED };
     if (this.pickedUp && start.photos.length === 0) return { photoError: RETURN_PHOTO_REQUIRED };
     return null;
-  }
-
-  private _update(change: Partial<TransferSheetSnapshot>): void {
-    this._snapshot = Object.freeze({ ...this._snapshot, ...change });
-    this.notifyListeners();
   }
 }
