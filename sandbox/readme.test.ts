@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runReadme } from '../scripts/sandbox_walkthrough.mjs';
 import type { RunningSandbox } from './server';
@@ -38,5 +40,35 @@ describe('the README’s examples', () => {
     const { status, printed } = await run('control');
     expect(status, printed).toBe(0);
     expect(printed).toContain('"reset":true');
+  });
+});
+
+/** A port nobody listens on: taken from the system, then let go. */
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+describe('npm run sandbox:walkthrough', () => {
+  // Nothing listens on the ports, so the first curl fails and names where it went: a run never
+  // resets a sandbox on a port the rider did not pick.
+  it.each([
+    { given: 'DEV_PORT alone', withArgument: false },
+    { given: 'an origin argument over DEV_PORT', withArgument: true },
+  ])('targets $given', { timeout: 30_000 }, async ({ withArgument }) => {
+    const devPort = await unusedPort();
+    const argumentPort = await unusedPort();
+    const args = withArgument ? [`http://127.0.0.1:${argumentPort}`] : [];
+    const run = spawnSync(process.execPath, ['scripts/sandbox_walkthrough.mjs', ...args], {
+      env: { ...process.env, DEV_PORT: String(devPort), S: '' },
+      encoding: 'utf8',
+    });
+    const printed = run.stdout + run.stderr;
+    expect(run.status, printed).not.toBe(0);
+    expect(printed).toContain(`port ${withArgument ? argumentPort : devPort}`);
   });
 });

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // `npm run sandbox:walkthrough [-- ORIGIN]`: runs the shell examples of sandbox/README.md as written,
 // printing each line before its answer, so the document cannot drift from the sandbox.
-//   ORIGIN        where to send them (default the README's own: npm start's https://localhost:5173)
+//   ORIGIN        where to send them (default npm start's origin: https://localhost:$DEV_PORT, port 5173
+//                 when DEV_PORT is unset)
 //   --blocks=NAME which examples: "walkthrough" (sign-in to delivery, the default) or "control"
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devOrigin } from './dev_origin.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const README = join(root, 'sandbox', 'README.md');
@@ -49,7 +51,7 @@ export function runReadme({ blocks = 'walkthrough', origin, output = process.std
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const blocks = args.find((arg) => arg.startsWith('--blocks='))?.slice('--blocks='.length);
-  const origin = args.find((arg) => !arg.startsWith('--'));
+  const origin = args.find((arg) => !arg.startsWith('--')) ?? devOrigin();
   const status = await runReadme({ blocks, origin });
   if (status !== 0)
     console.error(`\nThe ${blocks ?? 'walkthrough'} stopped at the line above (exit status ${status}).`);

@@ -2,24 +2,21 @@
 // `npm start`: installs what a fresh clone lacks, then runs the sandbox and the HTTPS dev server.
 // It stops both when it is told to stop (SIGINT, SIGTERM, SIGHUP) or when its parent goes away (npm killed
 // from outside leaves this script behind), and each server stops by itself when this script is gone.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { devOrigin, devPort as configuredDevPort } from './dev_origin.mjs';
+import { installIfMissing } from './install_if_missing.mjs';
 import { watchParent } from './parent_watch.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const devPort = process.env.DEV_PORT ?? '5173';
+const devPort = configuredDevPort();
 const sandboxPort = process.env.SANDBOX_PORT ?? '4010';
-const origin = `https://localhost:${devPort}`;
+const origin = devOrigin();
 // Time the servers get to close before they are killed.
 const STOP_GRACE_MS = 5000;
 
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('node_modules 不存在，正在运行 npm ci …');
-  const install = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
-  if (install.status !== 0) process.exit(install.status ?? 1);
-}
+installIfMissing(root);
 
 const env = {
   ...process.env,

@@ -5,8 +5,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, hasChineseFont } from './chromium.mjs';
+import { installIfMissing } from './install_if_missing.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+installIfMissing(root);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = join(root, 'test-reports');
 mkdirSync(reports, { recursive: true });
