@@ -158,6 +158,9 @@ test('a withdrawal whose answer was lost is retried under its key and carried ou
   // The dev server's proxy answers for the dead connection with an empty 502: Chinese, not the library's words.
   await expect(ask.getByTestId('dialog-submit-error')).toHaveText('网络请求失败');
   await expect(ask.getByLabel('提现金额（元）')).toBeDisabled();
+  await expect(ask.getByTestId('withdrawal-retry-note')).toHaveText(
+    '为避免重复提现，重试将复用首次提交的金额。',
+  );
   // Behind the dialog the wallet reloaded and shows that the request went through.
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('¥118.50');
   await shot(page, 'wallet-withdrawal-answer-lost');

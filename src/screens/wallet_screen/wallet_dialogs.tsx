@@ -12,7 +12,7 @@ import {
 } from '@/platform/ui';
 import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { ALIPAY_ACCOUNT_INVALID, isAcceptableAlipayAccount } from './wallet_texts';
+import { ALIPAY_ACCOUNT_INVALID, isAcceptableAlipayAccount, WITHDRAWAL_RETRY_NOTE } from './wallet_texts';
 import {
   type WithdrawalBalance,
   WithdrawalDialogState,
@@ -229,6 +229,11 @@ function WithdrawalAmountDialog({ state, onCancel }: { state: WithdrawalDialogSt
           onEnterPress={() => void state.submit()}
         />
         <_FormErrors fieldError={view.fieldError} submitError={view.submitError} />
+        {view.submitError !== null && view.pending !== null && (
+          <p className={styles.retryNote} data-testid="withdrawal-retry-note">
+            {WITHDRAWAL_RETRY_NOTE}
+          </p>
+        )}
       </div>
       <_Actions
         working={view.submitting}

@@ -193,6 +193,9 @@ describe('WalletScreen withdrawals', () => {
     // The request may have gone through: the wallet reloads, and the request stays as it was sent.
     expect(controller.loads).toBe(2);
     expect(dialog.getByLabelText('提现金额（元）')).toBeDisabled();
+    expect(dialog.getByTestId('withdrawal-retry-note')).toHaveTextContent(
+      '为避免重复提现，重试将复用首次提交的金额。',
+    );
 
     controller.failNextWithdrawal(new RiderApiException('网络连接失败，请稍后重试'));
     let reloaded: (wallet: RiderWallet) => void = () => {};
@@ -229,6 +232,7 @@ describe('WalletScreen withdrawals', () => {
     await settle();
     expect(dialog.getByTestId('dialog-submit-error')).toHaveTextContent('提现金额不能超过可提现余额');
     expect(controller.loads).toBe(1);
+    expect(dialog.queryByTestId('withdrawal-retry-note')).toBeNull();
     fireEvent.change(dialog.getByLabelText('提现金额（元）'), { target: { value: '50' } });
     fireEvent.click(dialog.getByText('提交'));
     await settle();
