@@ -283,6 +283,44 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('main-shell')).toBeVisible();
   });
 
+  test('a gateway’s page or a server gone reads as Chinese, and the form stays usable', async ({
+    page,
+    request,
+  }) => {
+    const mobile = await registeredMobile(request);
+    const login = await openLogin(page);
+    await login.consent.click();
+    await login.mobile.fill(mobile);
+    await control(request, 'POST', '/faults', {
+      mobile,
+      method: 'POST',
+      path: '/rider/v1/auth/send-code',
+      status: 502,
+      body: '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+      contentType: 'text/html',
+    });
+    await login.sendCode.click();
+    await expect(login.message).toHaveText('网络请求失败');
+    await expect(login.sendCode).toBeEnabled();
+    await shot(page, 'login-gateway-page');
+
+    await login.sendCode.click();
+    const code = await expectIssuedCodeFilledIn(page, request, mobile, 'LOGIN');
+    // The server goes away mid-request: the dev server's proxy answers with an empty 502.
+    await control(request, 'POST', '/faults', {
+      mobile,
+      method: 'POST',
+      path: '/rider/v1/auth/login',
+      dropConnection: true,
+    });
+    await login.submit.click();
+    await expect(login.message).toHaveText('网络请求失败');
+    await expect(login.submit).toBeEnabled();
+    await login.code.fill(code);
+    await login.submit.click();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+  });
+
   test('the consent row opens both documents as pages', async ({ page }) => {
     await openLogin(page);
     await page.getByRole('button', { name: '《用户协议》' }).click();

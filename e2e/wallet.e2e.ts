@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, SANDBOX_URL, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { backFromPage, openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
@@ -121,6 +121,65 @@ test('a withdrawal to a newly bound Alipay account is paid, another is refused a
   // The tab's balance followed the wallet.
   await backFromPage(page);
   await expect(page.getByTestId('profile-wallet-balance')).toHaveText('¥108.50');
+});
+
+test('a withdrawal whose answer was lost is retried under its key and carried out once', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await freshRider(request);
+  const token = await riderToken(request, mobile);
+  const bound = await request.put(`${SANDBOX_URL}/rider/v1/wallet/alipay-account`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { account: `rider${mobile.slice(-4)}@example.cn` },
+  });
+  expect(bound.ok()).toBe(true);
+  const pendingBefore = (await walletOf(request, mobile)).withdrawals.filter((w) => w.status === 'PENDING');
+  const keys: (string | undefined)[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/rider/v1/wallet/withdrawals')) keys.push(sent.headers()['idempotency-key']);
+  });
+
+  const tab = await openProfileTab(page, token);
+  await tab.getByTestId('profile-wallet').click();
+  const wallet = page.getByTestId('wallet-screen');
+  await expect(wallet.getByTestId('wallet-balance')).toHaveText('¥128.50');
+  // The server books the withdrawal, then the connection dies before its answer leaves.
+  await control(request, 'POST', '/faults', {
+    mobile,
+    method: 'POST',
+    path: '/rider/v1/wallet/withdrawals',
+    dropResponse: true,
+  });
+  await wallet.getByTestId('wallet-withdraw').click();
+  const ask = page.getByTestId('withdrawal-dialog');
+  await ask.getByLabel('提现金额（元）').fill('10');
+  await ask.getByRole('button', { name: '提交' }).click();
+  // The dev server's proxy answers for the dead connection with an empty 502: Chinese, not the library's words.
+  await expect(ask.getByTestId('dialog-submit-error')).toHaveText('网络请求失败');
+  await expect(ask.getByLabel('提现金额（元）')).toBeDisabled();
+  await expect(ask.getByTestId('withdrawal-retry-note')).toHaveText(
+    '为避免重复提现，重试将复用首次提交的金额。',
+  );
+  // Behind the dialog the wallet reloaded and shows that the request went through.
+  await expect(wallet.getByTestId('wallet-balance')).toHaveText('¥118.50');
+  await shot(page, 'wallet-withdrawal-answer-lost');
+
+  await ask.getByRole('button', { name: '提交' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByTestId('snack-bar')).toHaveText('提现申请已提交');
+  await expect(wallet.getByTestId('wallet-balance')).toHaveText('¥118.50');
+  const after = await walletOf(request, mobile);
+  expect(after.balanceCents).toBe(11850);
+  const pendingAfter = after.withdrawals.filter((w) => w.status === 'PENDING');
+  expect(pendingAfter).toHaveLength(pendingBefore.length + 1);
+  expect(pendingAfter[0]).toMatchObject({ amountCents: 1000 });
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  await wallet.getByText(/^提现记录 \d+$/).click();
+  await expect(wallet.getByTestId('wallet-withdrawal').first()).toContainText('¥10.00');
+  await expect(wallet.getByTestId('wallet-withdrawal').nth(1)).not.toContainText('¥10.00');
 });
 
 test('a negative balance shows red, explains the deduction and cannot be withdrawn', async ({

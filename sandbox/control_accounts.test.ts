@@ -51,7 +51,12 @@ describe('withdrawals', () => {
     expect(again).toMatchObject({ status: 409, body: { code: 'WITHDRAWAL_RESOLVED' } });
 
     await client.request('PUT', '/rider/v1/wallet/alipay-account', { account: 'rider@example.com' });
-    await client.post('/rider/v1/wallet/withdrawals', { amountCents: 1000 });
+    await client.request(
+      'POST',
+      '/rider/v1/wallet/withdrawals',
+      { amountCents: 1000 },
+      { 'idempotency-key': crypto.randomUUID() },
+    );
     const [requested] = (await wallet()).withdrawals as Record<string, unknown>[];
     await settle(client, events);
     const paid = events.next('dispatch.wallet.changed');
@@ -68,6 +73,43 @@ describe('withdrawals', () => {
       outcome: 'PAID',
     });
     expect(incomplete.body.errors).toEqual([{ field: 'payoutReference', message: 'Required' }]);
+  });
+});
+
+describe('withdrawal requests', () => {
+  const withdraw = (amountCents: number, key: string) =>
+    client.request('POST', '/rider/v1/wallet/withdrawals', { amountCents }, { 'idempotency-key': key });
+  const pending = async () =>
+    ((await wallet()).withdrawals as Record<string, unknown>[]).filter(
+      (withdrawal) => withdrawal.status === 'PENDING',
+    );
+
+  it('carries a request out once per key, also when its answer was lost', async () => {
+    await client.request('PUT', '/rider/v1/wallet/alipay-account', { account: 'rider@example.com' });
+    await settle(client, events);
+    const before = (await pending()).length;
+    const key = crypto.randomUUID();
+    // The route runs, then the connection dies before the answer leaves.
+    await client.post('/__sandbox/faults', {
+      method: 'POST',
+      path: '/rider/v1/wallet/withdrawals',
+      dropResponse: true,
+    });
+    await expect(withdraw(1000, key)).rejects.toThrow();
+    const retried = await withdraw(1000, key);
+    expect(retried.status).toBe(200);
+    const again = await withdraw(1000, key.toUpperCase());
+    expect(again.body).toEqual(retried.body);
+    expect(await pending()).toHaveLength(before + 1);
+    expect((await wallet()).balanceCents).toBe(12_850 - 1000);
+
+    const reused = await withdraw(2000, key);
+    expect(reused).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_KEY_REUSED' } });
+    // A refused request stores nothing: its key may carry the corrected one.
+    const refusedKey = crypto.randomUUID();
+    expect((await withdraw(1_000_000, refusedKey)).body.code).toBe('INSUFFICIENT_BALANCE');
+    expect((await withdraw(500, refusedKey)).status).toBe(200);
+    expect(await pending()).toHaveLength(before + 2);
   });
 });
 

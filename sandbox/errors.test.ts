@@ -110,19 +110,32 @@ describe('validation answers', () => {
   });
 
   it('refuses a withdrawal without a bound account, above the balance or not positive', async () => {
-    expect((await client.post('/rider/v1/wallet/withdrawals', { amountCents: 100 })).body.code).toBe(
-      'ALIPAY_ACCOUNT_REQUIRED',
-    );
+    const withdraw = (amountCents: number) =>
+      client.request(
+        'POST',
+        '/rider/v1/wallet/withdrawals',
+        { amountCents },
+        { 'idempotency-key': crypto.randomUUID() },
+      );
+    expect((await withdraw(100)).body.code).toBe('ALIPAY_ACCOUNT_REQUIRED');
     expect(
       (await client.request('PUT', '/rider/v1/wallet/alipay-account', { account: '13800000001' })).status,
     ).toBe(200);
-    expect((await client.post('/rider/v1/wallet/withdrawals', { amountCents: 12_851 })).body.code).toBe(
-      'INSUFFICIENT_BALANCE',
-    );
-    const zero = await client.post('/rider/v1/wallet/withdrawals', { amountCents: 0 });
+    expect((await withdraw(12_851)).body.code).toBe('INSUFFICIENT_BALANCE');
+    const zero = await withdraw(0);
     expect(zero.body.errors).toEqual([{ field: 'amountCents', message: 'Number must be greater than 0' }]);
-    expect((await client.post('/rider/v1/wallet/withdrawals', { amountCents: 12_850 })).status).toBe(200);
+    expect((await withdraw(12_850)).status).toBe(200);
     expect((await client.get('/rider/v1/wallet')).body.balanceCents).toBe(0);
+  });
+
+  it.each([
+    [{}, 'Required'],
+    [{ 'idempotency-key': ' ' }, 'Required'],
+    [{ 'idempotency-key': 'withdrawal-1' }, 'Invalid uuid'],
+  ])('refuses a withdrawal with the key header %j as the key of a body', async (headers, message) => {
+    const answer = await client.request('POST', '/rider/v1/wallet/withdrawals', { amountCents: 1 }, headers);
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors).toEqual([{ field: 'idempotencyKey', message }]);
   });
 });
 

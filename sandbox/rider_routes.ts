@@ -7,10 +7,10 @@ import { offsetPoint } from './geo_time';
 import { profileJson } from './json';
 import { monthlyReport } from './reports';
 import { invitationsAnswer } from './invitations';
-import { emitProfileChanged, emitWalletChanged, setOnline } from './rider_state';
+import { emitProfileChanged, emitWalletChanged, idempotent, setOnline } from './rider_state';
 import type { Rider } from './state';
 import { bookWalletEntry, walletJson } from './wallet';
-import { ObjectReader } from './validation';
+import { idempotencyKeyHeader, ObjectReader } from './validation';
 import { randomUUID } from 'node:crypto';
 
 // The rider's own account under /rider/v1: profile, status, location, wallet, reports, devices.
@@ -35,6 +35,26 @@ export function requireBearer(app: FastifyInstance, context: SandboxContext): vo
 }
 
 const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[a-z]{2,})$/i;
+
+function requestWithdrawal(context: SandboxContext, rider: Rider, amount: number): Record<string, unknown> {
+  if (rider.alipayAccount === null) throw badRequest('请先绑定支付宝账号后再提现', 'ALIPAY_ACCOUNT_REQUIRED');
+  if (amount > rider.walletBalanceCents)
+    throw badRequest('提现金额不能超过可提现余额', 'INSUFFICIENT_BALANCE');
+  const now = context.now();
+  const withdrawal = {
+    id: randomUUID(),
+    status: 'PENDING' as const,
+    amountCents: amount,
+    account: rider.alipayAccount,
+    payoutReference: null,
+    reviewNote: null,
+    createdAt: now,
+  };
+  rider.withdrawals.unshift(withdrawal);
+  bookWalletEntry(rider, { type: 'WITHDRAWAL', amountCents: -amount, reason: '提现至支付宝' }, now);
+  emitWalletChanged(context, rider);
+  return { id: withdrawal.id, status: withdrawal.status, amountCents: amount };
+}
 
 export function registerRiderRoutes(app: FastifyInstance, context: SandboxContext): void {
   app.get('/me', async (request) => profileJson(context, currentRider(request)));
@@ -110,30 +130,16 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
 
   app.get('/wallet', async (request) => walletJson(currentRider(request)));
 
+  // The body is the amount alone; the key that makes a repeated request harmless travels as a header.
   app.post('/wallet/withdrawals', async (request) => {
     const rider = currentRider(request);
     const reader = ObjectReader.body(request.body, ['amountCents']);
     const amountCents = reader.number('amountCents', { int: true, positive: true, max: 100_000_000 });
+    const key = idempotencyKeyHeader(request.headers, reader);
     reader.finish();
-    const amount = amountCents as number;
-    if (rider.alipayAccount === null)
-      throw badRequest('请先绑定支付宝账号后再提现', 'ALIPAY_ACCOUNT_REQUIRED');
-    if (amount > rider.walletBalanceCents)
-      throw badRequest('提现金额不能超过可提现余额', 'INSUFFICIENT_BALANCE');
-    const now = context.now();
-    const withdrawal = {
-      id: randomUUID(),
-      status: 'PENDING' as const,
-      amountCents: amount,
-      account: rider.alipayAccount,
-      payoutReference: null,
-      reviewNote: null,
-      createdAt: now,
-    };
-    rider.withdrawals.unshift(withdrawal);
-    bookWalletEntry(rider, { type: 'WITHDRAWAL', amountCents: -amount, reason: '提现至支付宝' }, now);
-    emitWalletChanged(context, rider);
-    return { id: withdrawal.id, status: withdrawal.status, amountCents: amount };
+    return idempotent(context, `${rider.id}|withdrawal`, key as string, request.body, () =>
+      requestWithdrawal(context, rider, amountCents as number),
+    );
   });
 
   app.put('/wallet/alipay-account', async (request) => {

@@ -250,6 +250,27 @@ export class ObjectReader {
   }
 }
 
+/**
+ * The `Idempotency-Key` header of a request whose body has no room for the key, as a lower-case UUID. A
+ * missing or malformed one is reported on the field "idempotencyKey", as the key in a body would be.
+ */
+export function idempotencyKeyHeader(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+  reader: ObjectReader,
+): string | undefined {
+  const raw = headers['idempotency-key'];
+  const key = Array.isArray(raw) ? raw.join(', ') : (raw ?? '').trim();
+  if (key === '') {
+    reader.addError('idempotencyKey', 'Required');
+    return undefined;
+  }
+  if (!UUID_PATTERN.test(key)) {
+    reader.addError('idempotencyKey', 'Invalid uuid');
+    return undefined;
+  }
+  return key.toLowerCase();
+}
+
 export interface Location {
   readonly longitude: number;
   readonly latitude: number;

@@ -59,31 +59,13 @@ describe('RiderApiException.from', () => {
     {
       name: 'a 401 without a message',
       error: httpFailure(401, { code: 'TOKEN_REVOKED' }),
-      expected: { message: 'Request failed with status code 401', unauthorized: true, code: 'TOKEN_REVOKED' },
-      validation: false,
-    },
-    {
-      name: 'a 500 with a non-JSON body',
-      error: httpFailure(500, '<html>oops</html>'),
-      expected: { message: 'Request failed with status code 500', statusCode: 500, code: null },
+      expected: { message: '网络请求失败', unauthorized: true, code: 'TOKEN_REVOKED' },
       validation: false,
     },
     {
       name: 'no connection',
       error: httpFailure(null, undefined, { code: 'ERR_NETWORK', message: 'Network Error' }),
       expected: { message: '网络连接失败，请稍后重试', statusCode: null, unauthorized: false },
-      validation: false,
-    },
-    {
-      name: 'a refused connection',
-      error: httpFailure(null, undefined, { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }),
-      expected: { message: '网络连接失败，请稍后重试' },
-      validation: false,
-    },
-    {
-      name: 'a receive time-out keeps the client’s description',
-      error: httpFailure(null, undefined, { code: 'ERR_RECEIVE_TIMEOUT', message: '接收服务器响应超时' }),
-      expected: { message: '接收服务器响应超时', statusCode: null },
       validation: false,
     },
     {
@@ -103,6 +85,61 @@ describe('RiderApiException.from', () => {
     expect(converted).toBeInstanceOf(RiderApiException);
     expect(converted).toMatchObject(expected);
     expect(converted.isRequestValidationError).toBe(validation);
+  });
+
+  // What a gateway or a server without its own words answers, as the fetch adapter hands it over: never the
+  // HTTP library's English.
+  it.each([
+    {
+      name: 'a gateway’s 502 HTML page',
+      status: 502,
+      data: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    },
+    { name: 'a 500 with an empty body', status: 500, data: '' },
+    { name: 'a 503 in plain text', status: 503, data: 'Service Unavailable' },
+    { name: 'a 504 whose JSON has no message', status: 504, data: { error: 'Gateway Timeout' } },
+    { name: 'a 404 with a null message', status: 404, data: { message: null } },
+  ])('reads $name as Chinese, keeping its status', ({ status, data }) => {
+    const converted = RiderApiException.from(httpFailure(status, data));
+    expect(converted).toMatchObject({ message: '网络请求失败', statusCode: status, code: null });
+    expect(readableApiError(httpFailure(status, data))).toBe('网络请求失败');
+  });
+
+  it.each([
+    {
+      name: 'a refused connection',
+      code: 'ECONNREFUSED',
+      text: 'connect ECONNREFUSED 127.0.0.1:4010',
+      expected: '网络连接失败，请稍后重试',
+    },
+    {
+      name: 'the browser’s network error',
+      code: 'ERR_NETWORK',
+      text: 'Network Error',
+      expected: '网络连接失败，请稍后重试',
+    },
+    {
+      name: 'the client’s receive time-out',
+      code: 'ERR_RECEIVE_TIMEOUT',
+      text: '接收服务器响应超时',
+      expected: '接收服务器响应超时',
+    },
+    {
+      name: 'the client’s send time-out',
+      code: 'ERR_SEND_TIMEOUT',
+      text: '发送请求超时',
+      expected: '发送请求超时',
+    },
+    {
+      name: 'the library’s own time-out',
+      code: 'ECONNABORTED',
+      text: 'timeout of 15000ms exceeded',
+      expected: '网络请求失败',
+    },
+    { name: 'a cancelled request', code: 'ERR_CANCELED', text: 'canceled', expected: '网络请求失败' },
+  ])('reads $name without an answer as $expected', ({ code, text, expected }) => {
+    const failure = httpFailure(null, undefined, { code, message: text });
+    expect(RiderApiException.from(failure)).toMatchObject({ message: expected, statusCode: null });
   });
 
   it('returns an exception unchanged and falls back when the client says nothing', () => {

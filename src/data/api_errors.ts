@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { HttpTimeoutCode } from './api_client';
 import { isJsonObject, textForm } from './rider_models/json_rules';
 
 /** One field-level validation error of the server; both parts trimmed and non-empty. */
@@ -22,7 +23,7 @@ export class TimeoutException extends Error {
 }
 
 export const NETWORK_CONNECTION_FAILED = '网络连接失败，请稍后重试';
-const NETWORK_REQUEST_FAILED = '网络请求失败';
+export const NETWORK_REQUEST_FAILED = '网络请求失败';
 const LOCATION_TIMED_OUT = '定位超时，请移到开阔处后重试';
 
 /**
@@ -39,6 +40,12 @@ const CONNECTION_FAILURE_CODES: ReadonlySet<string> = new Set([
   'ENETUNREACH',
   'ETIMEDOUT',
 ]);
+
+/**
+ * Failures whose description is the client frame's own (Chinese) text. Every other description is the
+ * HTTP library's English ("Request failed with status code 502", "canceled"), which no rider may see.
+ */
+const OWN_DESCRIPTION_CODES: ReadonlySet<string> = new Set(Object.values(HttpTimeoutCode));
 
 export interface RiderApiExceptionOptions {
   unauthorized?: boolean;
@@ -90,7 +97,9 @@ export class RiderApiException extends Error {
       if (!response && error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code)) {
         return new RiderApiException(NETWORK_CONNECTION_FAILED);
       }
-      return new RiderApiException(error.message || NETWORK_REQUEST_FAILED, {
+      // A gateway's HTML page, an empty or plain-text body: no message of the server's to show.
+      const ownDescription = error.code !== undefined && OWN_DESCRIPTION_CODES.has(error.code);
+      return new RiderApiException((ownDescription && error.message) || NETWORK_REQUEST_FAILED, {
         unauthorized,
         statusCode,
         code: isJsonObject(data) ? codeOf(data) : null,

@@ -106,7 +106,7 @@ describe('uploadOrderPhotos', () => {
     );
     expect(failure).toBeInstanceOf(RiderApiException);
     expect(failure).toMatchObject({
-      message: '履约照片上传失败：Request failed with status code 401',
+      message: '履约照片上传失败：网络请求失败',
       unauthorized: false,
       statusCode: null,
     });

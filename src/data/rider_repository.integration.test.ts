@@ -235,8 +235,32 @@ describe('account operations against the sandbox', () => {
     expect(before.alipayAccount).toBeNull();
     await repository.setAlipayAccount('rider@example.com');
     expect((await repository.wallet()).alipayAccount).toBe('rider@example.com');
-    await repository.requestWithdrawal(1000);
+    await repository.requestWithdrawal(1000, { idempotencyKey: uuid() });
     expect((await repository.wallet()).withdrawals.length).toBeGreaterThan(before.withdrawals.length);
+  });
+
+  it.each([
+    ['its answer was lost', { dropResponse: true }],
+    ['the connection dropped before it arrived', { dropConnection: true }],
+  ])('carries a withdrawal out once when %s and it is retried', async (_case, fault) => {
+    const pending = async () =>
+      (await repository.wallet()).withdrawals.filter((withdrawal) => withdrawal.status === 'PENDING');
+    const before = await pending();
+    const balance = (await repository.wallet()).balanceCents;
+    await sandbox.control('POST', '/faults', {
+      method: 'POST',
+      path: '/rider/v1/wallet/withdrawals',
+      ...fault,
+    });
+    const request = { idempotencyKey: uuid() };
+    const lost = await repository.requestWithdrawal(1000, request).catch((error: unknown) => error);
+    expect(lost).toMatchObject({ message: '网络连接失败，请稍后重试', statusCode: null });
+    await repository.requestWithdrawal(1000, request);
+    await repository.requestWithdrawal(1000, request);
+    const after = await pending();
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toMatchObject({ amountCents: 1000, status: 'PENDING' });
+    expect((await repository.wallet()).balanceCents).toBe(balance - 1000);
   });
 
   it('reads the monthly report, reassignment reviews and invitations', async () => {

@@ -304,8 +304,22 @@ export class RiderRepository {
     return this._guard(async () => RiderWallet.fromJson(requiredBody(await this.apiClient.get('/wallet'))));
   }
 
-  async requestWithdrawal(amountCents: number): Promise<void> {
-    await this._guard(() => this.apiClient.post('/wallet/withdrawals', { amountCents }));
+  /**
+   * The body is the amount alone; the key, the same for every retry of one request, travels as the
+   * `Idempotency-Key` header so a retry after a lost answer is not carried out twice.
+   */
+  async requestWithdrawal(
+    amountCents: number,
+    { idempotencyKey }: { idempotencyKey: string },
+  ): Promise<void> {
+    await this._guard(() =>
+      this.apiClient.request({
+        method: 'POST',
+        url: '/wallet/withdrawals',
+        data: { amountCents },
+        headers: { 'Idempotency-Key': idempotencyKey },
+      }),
+    );
   }
 
   async setAlipayAccount(account: string): Promise<void> {

@@ -74,8 +74,8 @@ export class AccountConcern {
     return this.c._run(() => this.c.repository.setAlipayAccount(account));
   }
 
-  requestWithdrawal(amountCents: number): Promise<boolean> {
-    return this.c._run(() => this.c.repository.requestWithdrawal(amountCents));
+  requestWithdrawal(amountCents: number, request: { idempotencyKey: string }): Promise<boolean> {
+    return this.c._run(() => this.c.repository.requestWithdrawal(amountCents, request));
   }
 
   /** The wallet; the profile's balance follows it. Failures reach the caller. */

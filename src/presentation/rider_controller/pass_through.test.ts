@@ -28,7 +28,12 @@ describe('operations passed to the server', () => {
       'setAlipayAccount',
       ['rider@example.cn'],
     ],
-    ['requestWithdrawal', (c) => c.requestWithdrawal(1000), 'requestWithdrawal', [1000]],
+    [
+      'requestWithdrawal',
+      (c) => c.requestWithdrawal(1000, { idempotencyKey: 'k-1' }),
+      'requestWithdrawal',
+      [1000, { idempotencyKey: 'k-1' }],
+    ],
     [
       'appealOrder',
       (c) => c.appealOrder(json.order('A', 50, 0), { reason: '误判', detail: '' }),

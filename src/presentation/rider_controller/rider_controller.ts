@@ -199,8 +199,9 @@ export class RiderController extends ChangeNotifier {
   setAlipayAccount(account: string): Promise<boolean> {
     return this._w.account.setAlipayAccount(account);
   }
-  requestWithdrawal(amountCents: number): Promise<boolean> {
-    return this._w.account.requestWithdrawal(amountCents);
+  /** One key per withdrawal, the same for every retry of it. */
+  requestWithdrawal(amountCents: number, request: { idempotencyKey: string }): Promise<boolean> {
+    return this._w.account.requestWithdrawal(amountCents, request);
   }
   wallet(): Promise<RiderWallet> {
     return this._w.account.wallet();

@@ -1,6 +1,7 @@
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
 import { Input, SpinLoading } from 'antd-mobile';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { v4 as randomUuid } from 'uuid';
 import type { RiderWallet } from '@/data/rider_models';
 import {
   type AppNavigator,
@@ -11,13 +12,12 @@ import {
 } from '@/platform/ui';
 import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { ALIPAY_ACCOUNT_INVALID, isAcceptableAlipayAccount, WITHDRAWAL_RETRY_NOTE } from './wallet_texts';
 import {
-  ALIPAY_ACCOUNT_INVALID,
-  centsToYuanText,
-  isAcceptableAlipayAccount,
-  WITHDRAWAL_AMOUNT_INVALID,
-  yuanTextToCents,
-} from './wallet_texts';
+  type WithdrawalBalance,
+  WithdrawalDialogState,
+  type WithdrawalSubmit,
+} from './withdrawal_dialog_state';
 import styles from './wallet_dialogs.module.css';
 
 /** Saves or submits; null on success, otherwise the text to show in the dialog. */
@@ -47,15 +47,37 @@ export function showAlipayAccountDialog(
   ));
 }
 
-/** Asks for the amount to withdraw, at most the balance; true once the request was accepted. */
+/**
+ * Asks for the amount to withdraw, at most the balance, which it follows while open; true once the request
+ * was accepted. Every retry of one request carries the key made when the dialog opened.
+ */
 export function showWithdrawalAmountDialog(
   navigator: AppNavigator,
-  balanceCents: number,
-  onSubmit: DialogSubmit<number>,
+  balance: WithdrawalBalance,
+  onSubmit: WithdrawalSubmit,
+  { newIdempotencyKey = randomUuid }: { newIdempotencyKey?: () => string } = {},
 ): Promise<boolean> {
-  return openBusyAwareDialog(navigator, (ctx, busy) => (
-    <WithdrawalAmountDialog ctx={ctx} busy={busy} balanceCents={balanceCents} onSubmit={onSubmit} />
-  ));
+  const holder: { state: WithdrawalDialogState | null } = { state: null };
+  const handle = showAppDialog<boolean>(
+    navigator,
+    (ctx) => {
+      const state = new WithdrawalDialogState(balance.balanceCents, {
+        newIdempotencyKey,
+        submit: onSubmit,
+        close: (submitted) => ctx.close(submitted),
+        isOpen: ctx.isOpen,
+      });
+      holder.state = state;
+      return <WithdrawalAmountDialog state={state} onCancel={() => ctx.close(false)} />;
+    },
+    { isDismissible: false, backBlocked: () => holder.state?.snapshot.submitting ?? false },
+  );
+  const unsubscribe = balance.subscribe(() => holder.state?.setBalance(balance.balanceCents));
+  return handle.result.then((result) => {
+    unsubscribe();
+    holder.state?.dispose();
+    return result === true;
+  });
 }
 
 interface _DialogFrameProps<T> {
@@ -188,27 +210,8 @@ function AlipayAccountDialog({
   );
 }
 
-function WithdrawalAmountDialog({
-  ctx,
-  busy,
-  balanceCents,
-  onSubmit,
-}: {
-  ctx: ModalContext<boolean>;
-  busy: { current: boolean };
-  balanceCents: number;
-  onSubmit: DialogSubmit<number>;
-}) {
-  const [amount, setAmount] = useState(() => centsToYuanText(balanceCents));
-  const form = useDialogForm({ ctx, busy, submit: onSubmit });
-  const submit = () => {
-    const cents = yuanTextToCents(amount);
-    if (cents < 1 || cents > balanceCents) {
-      form.setFieldError(WITHDRAWAL_AMOUNT_INVALID);
-      return;
-    }
-    void form.run(cents);
-  };
+function WithdrawalAmountDialog({ state, onCancel }: { state: WithdrawalDialogState; onCancel: () => void }) {
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return (
     <div data-testid="withdrawal-dialog">
       <DialogTitle>申请提现</DialogTitle>
@@ -218,19 +221,26 @@ function WithdrawalAmountDialog({
         </label>
         <Input
           id="withdrawal-amount"
-          value={amount}
+          value={view.amount}
           inputMode="decimal"
           autoComplete="off"
-          disabled={form.working}
-          onChange={(text) => {
-            setAmount(text);
-            form.clearErrors();
-          }}
-          onEnterPress={submit}
+          disabled={!state.editable}
+          onChange={state.setAmount}
+          onEnterPress={() => void state.submit()}
         />
-        <_FormErrors fieldError={form.fieldError} submitError={form.submitError} />
+        <_FormErrors fieldError={view.fieldError} submitError={view.submitError} />
+        {view.submitError !== null && view.pending !== null && (
+          <p className={styles.retryNote} data-testid="withdrawal-retry-note">
+            {WITHDRAWAL_RETRY_NOTE}
+          </p>
+        )}
       </div>
-      <_Actions working={form.working} label="提交" onCancel={() => ctx.close(false)} onSubmit={submit} />
+      <_Actions
+        working={view.submitting}
+        label="提交"
+        onCancel={onCancel}
+        onSubmit={() => void state.submit()}
+      />
     </div>
   );
 }

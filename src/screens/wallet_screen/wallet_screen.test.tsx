@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '@/core/change_notifier';
+import { RiderApiException } from '@/data/api_errors';
 import { RiderWallet } from '@/data/rider_models';
 import { AppNavigator, defaultSnackBarController, NavigatorHost } from '@/platform/ui';
 import { flushMicrotasks } from '@/test_support/fake_timers';
@@ -11,10 +12,20 @@ import { WalletScreen } from './wallet_screen';
 class FakeWalletController extends ChangeNotifier implements WalletController {
   walletRevision = 0;
   errorMessage: string | null = null;
+  lastError: RiderApiException | null = null;
   wallets: Array<() => Promise<RiderWallet>> = [];
   loads = 0;
   setAlipayAccount = vi.fn(async (_account: string) => true);
-  requestWithdrawal = vi.fn(async (_amountCents: number) => true);
+  requestWithdrawal = vi.fn(async (_amountCents: number, _request: { idempotencyKey: string }) => true);
+
+  /** The next withdrawal fails as `error` does in the controller's frame. */
+  failNextWithdrawal(error: RiderApiException): void {
+    this.requestWithdrawal.mockImplementationOnce(async () => {
+      this.lastError = error;
+      this.errorMessage = error.message;
+      return false;
+    });
+  }
 
   constructor(private current: Record<string, unknown>) {
     super();
@@ -128,7 +139,7 @@ describe('WalletScreen withdrawals', () => {
     expect(dialog.getByLabelText('提现金额（元）')).toHaveValue('128.50');
     fireEvent.click(dialog.getByText('提交'));
     await settle();
-    expect(controller.requestWithdrawal).toHaveBeenCalledWith(12850);
+    expect(controller.requestWithdrawal).toHaveBeenCalledWith(12850, { idempotencyKey: expect.any(String) });
     expect(screen.queryByTestId('withdrawal-dialog')).toBeNull();
     expect(defaultSnackBarController.current?.text).toBe('提现申请已提交');
     expect(controller.loads).toBe(2);
@@ -151,7 +162,7 @@ describe('WalletScreen withdrawals', () => {
     const dialog = await openWithdrawal('12.345');
     fireEvent.click(dialog.getByText('提交'));
     await settle();
-    expect(controller.requestWithdrawal).toHaveBeenCalledWith(1235);
+    expect(controller.requestWithdrawal).toHaveBeenCalledWith(1235, { idempotencyKey: expect.any(String) });
   });
 
   it('keeps the dialog open with the server’s reason when the request fails', async () => {
@@ -170,6 +181,92 @@ describe('WalletScreen withdrawals', () => {
     fireEvent.click(dialog.getByText('提交'));
     await settle();
     expect(dialog.getByTestId('dialog-submit-error')).toHaveTextContent('提现申请失败，请稍后重试');
+  });
+
+  it('retries a request whose answer was lost under its key, and allows a new one only after a reload', async () => {
+    const { controller } = await setUp({ balanceCents: 12850, ...bound });
+    controller.failNextWithdrawal(new RiderApiException('网络请求失败', { statusCode: 502 }));
+    const dialog = await openWithdrawal('20');
+    fireEvent.click(dialog.getByText('提交'));
+    await settle();
+    expect(dialog.getByTestId('dialog-submit-error')).toHaveTextContent('网络请求失败');
+    // The request may have gone through: the wallet reloads, and the request stays as it was sent.
+    expect(controller.loads).toBe(2);
+    expect(dialog.getByLabelText('提现金额（元）')).toBeDisabled();
+    expect(dialog.getByTestId('withdrawal-retry-note')).toHaveTextContent(
+      '为避免重复提现，重试将复用首次提交的金额。',
+    );
+
+    controller.failNextWithdrawal(new RiderApiException('网络连接失败，请稍后重试'));
+    let reloaded: (wallet: RiderWallet) => void = () => {};
+    controller.wallets.push(() => new Promise((resolve) => (reloaded = resolve)));
+    fireEvent.click(dialog.getByText('提交'));
+    await settle();
+    const [first, second] = controller.requestWithdrawal.mock.calls;
+    expect(second).toEqual(first);
+    expect(first).toEqual([2000, { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+    expect(controller.loads).toBe(3);
+
+    // Given up on: no new request until a reload has shown what became of it.
+    fireEvent.click(dialog.getByText('取消'));
+    await settle();
+    expect(withdraw()).toBeDisabled();
+    reloaded(RiderWallet.fromJson({ balanceCents: 10850, ...bound }));
+    await settle();
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('¥108.50');
+    expect(withdraw()).toBeEnabled();
+    fireEvent.click(withdraw());
+    fireEvent.click(within(screen.getByTestId('withdrawal-dialog')).getByText('提交'));
+    await settle();
+    expect(controller.requestWithdrawal.mock.calls[2]?.[0]).toBe(10850);
+    expect(controller.requestWithdrawal.mock.calls[2]?.[1]).not.toEqual(first?.[1]);
+  });
+
+  it('corrects a refused request into a new one under a new key', async () => {
+    const { controller } = await setUp({ balanceCents: 12850, ...bound });
+    controller.failNextWithdrawal(
+      new RiderApiException('提现金额不能超过可提现余额', { statusCode: 400, code: 'INSUFFICIENT_BALANCE' }),
+    );
+    const dialog = await openWithdrawal('100');
+    fireEvent.click(dialog.getByText('提交'));
+    await settle();
+    expect(dialog.getByTestId('dialog-submit-error')).toHaveTextContent('提现金额不能超过可提现余额');
+    expect(controller.loads).toBe(1);
+    expect(dialog.queryByTestId('withdrawal-retry-note')).toBeNull();
+    fireEvent.change(dialog.getByLabelText('提现金额（元）'), { target: { value: '50' } });
+    fireEvent.click(dialog.getByText('提交'));
+    await settle();
+    const [[, refused], [amount, corrected]] = controller.requestWithdrawal.mock.calls as [
+      [number, { idempotencyKey: string }],
+      [number, { idempotencyKey: string }],
+    ];
+    expect(amount).toBe(5000);
+    expect(corrected.idempotencyKey).not.toBe(refused.idempotencyKey);
+  });
+
+  it('follows a wallet change while open: the limit, and the amount unless the rider typed one', async () => {
+    const { controller } = await setUp({ balanceCents: 12850, ...bound });
+    fireEvent.click(withdraw());
+    const dialog = within(screen.getByTestId('withdrawal-dialog'));
+    const field = dialog.getByLabelText('提现金额（元）');
+    controller.setWallet({ balanceCents: 10000, ...bound });
+    act(() => controller.walletChanged());
+    await settle();
+    expect(field).toHaveValue('100.00');
+    fireEvent.change(field, { target: { value: '100.01' } });
+    fireEvent.click(dialog.getByText('提交'));
+    await settle();
+    expect(dialog.getByTestId('dialog-field-error')).toHaveTextContent('请输入不超过可提现余额的有效金额');
+
+    fireEvent.change(field, { target: { value: '60' } });
+    controller.setWallet({ balanceCents: 15000, ...bound });
+    act(() => controller.walletChanged());
+    await settle();
+    expect(field).toHaveValue('60');
+    fireEvent.change(field, { target: { value: '150' } });
+    fireEvent.click(dialog.getByText('提交'));
+    await settle();
+    expect(controller.requestWithdrawal).toHaveBeenCalledWith(15000, { idempotencyKey: expect.any(String) });
   });
 
   it('lists withdrawals with their state, payout reference and review note', async () => {

@@ -3,6 +3,7 @@ import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg';
 import { Button, PullToRefresh, SpinLoading, Tabs } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RiderApiException } from '@/data/api_errors';
 import { money, type RiderWallet } from '@/data/rider_models';
 import { showSnackBar, useAlive, useAppNavigator } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
@@ -10,6 +11,7 @@ import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import { showAlipayAccountDialog, showWithdrawalAmountDialog } from './wallet_dialogs';
 import { _WalletEntryList, _WithdrawalList } from './wallet_lists';
 import { ALIPAY_ACCOUNT_SAVE_FAILED, WITHDRAWAL_FAILED } from './wallet_texts';
+import { isRefusal, ShownBalance } from './withdrawal_dialog_state';
 import styles from './wallet_screen.module.css';
 
 const MESSAGE_MS = 4_000;
@@ -19,9 +21,11 @@ export interface WalletController {
   /** Moves with every wallet event from the realtime connection. */
   readonly walletRevision: number;
   readonly errorMessage: string | null;
+  /** The error behind `errorMessage`: tells a refused request from one whose answer was lost. */
+  readonly lastError: RiderApiException | null;
   wallet(): Promise<RiderWallet>;
   setAlipayAccount(account: string): Promise<boolean>;
-  requestWithdrawal(amountCents: number): Promise<boolean>;
+  requestWithdrawal(amountCents: number, request: { idempotencyKey: string }): Promise<boolean>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -41,6 +45,9 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
   const alive = useAlive();
   const [view, setView] = useState<_WalletView>({ wallet: null, failed: false });
   const [tab, setTab] = useState('entries');
+  // After a withdrawal whose answer was lost, no new one until a reload shows whether it went through.
+  const [reloadBeforeWithdrawal, setReloadBeforeWithdrawal] = useState(false);
+  const [balance] = useState(() => new ShownBalance());
   const loadGeneration = useRef(0);
 
   // Only the newest load may change the screen; the shown wallet stays while a reload runs.
@@ -49,11 +56,15 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
     setView((current) => (current.failed ? { wallet: null, failed: false } : current));
     try {
       const wallet = await controller.wallet();
-      if (alive.isAlive() && mine === loadGeneration.current) setView({ wallet, failed: false });
+      if (alive.isAlive() && mine === loadGeneration.current) {
+        setView({ wallet, failed: false });
+        setReloadBeforeWithdrawal(false);
+        balance.show(wallet.balanceCents);
+      }
     } catch {
       if (alive.isAlive() && mine === loadGeneration.current) setView({ wallet: null, failed: true });
     }
-  }, [controller, alive]);
+  }, [controller, alive, balance]);
 
   useEffect(() => {
     let seenRevision = controller.walletRevision;
@@ -77,12 +88,18 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
     await _reload();
   };
 
-  const _requestWithdrawal = async (balanceCents: number) => {
-    const submitted = await showWithdrawalAmountDialog(navigator, balanceCents, async (amountCents) =>
-      (await controller.requestWithdrawal(amountCents))
-        ? null
-        : (controller.errorMessage ?? WITHDRAWAL_FAILED),
-    );
+  const _requestWithdrawal = async () => {
+    const submitted = await showWithdrawalAmountDialog(navigator, balance, async (request) => {
+      const { amountCents, idempotencyKey } = request;
+      if (await controller.requestWithdrawal(amountCents, { idempotencyKey })) return null;
+      const refused = isRefusal(controller.lastError);
+      if (!refused && alive.isAlive()) {
+        // It may have gone through: the wallet shows whether, and the dialog's limit follows it.
+        setReloadBeforeWithdrawal(true);
+        void _reload();
+      }
+      return { message: controller.errorMessage ?? WITHDRAWAL_FAILED, refused };
+    });
     if (!submitted || !alive.isAlive()) return;
     showSnackBar('提现申请已提交', { durationMs: MESSAGE_MS });
     await _reload();
@@ -100,7 +117,11 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
       {wallet !== null && (
         <PullToRefresh onRefresh={_reload}>
           <SubScreenBody className={styles.body}>
-            <_BalanceHeader wallet={wallet} onWithdraw={() => void _requestWithdrawal(wallet.balanceCents)} />
+            <_BalanceHeader
+              wallet={wallet}
+              reloading={reloadBeforeWithdrawal}
+              onWithdraw={() => void _requestWithdrawal()}
+            />
             <_AlipayAccountCard wallet={wallet} onTap={() => void _setAlipayAccount(wallet)} />
             <div className={styles.tabsCard}>
               <Tabs activeKey={tab} onChange={setTab}>
@@ -137,9 +158,18 @@ function withdrawLabel(wallet: RiderWallet): string {
   return wallet.balanceCents === 0 ? '暂无可提现余额' : '余额为负，暂不可提现';
 }
 
-export function _BalanceHeader({ wallet, onWithdraw }: { wallet: RiderWallet; onWithdraw: () => void }) {
+export function _BalanceHeader({
+  wallet,
+  reloading = false,
+  onWithdraw,
+}: {
+  wallet: RiderWallet;
+  /** A reload must show the fate of a withdrawal whose answer was lost before another may start. */
+  reloading?: boolean;
+  onWithdraw: () => void;
+}) {
   const negative = wallet.balanceCents < 0;
-  const canWithdraw = wallet.balanceCents >= 1 && wallet.alipayAccount !== null;
+  const canWithdraw = wallet.balanceCents >= 1 && wallet.alipayAccount !== null && !reloading;
   return (
     <div className={styles.balance} data-testid="wallet-balance-header">
       <div className={styles.balanceHead}>

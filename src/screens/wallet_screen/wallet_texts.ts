@@ -6,6 +6,8 @@ export const ALIPAY_ACCOUNT_INVALID = '请输入正确的支付宝账号';
 export const ALIPAY_ACCOUNT_SAVE_FAILED = '支付宝账号保存失败，请稍后重试';
 export const WITHDRAWAL_AMOUNT_INVALID = '请输入不超过可提现余额的有效金额';
 export const WITHDRAWAL_FAILED = '提现申请失败，请稍后重试';
+/** Under the error of a request whose answer was lost: why the amount can no longer be changed. */
+export const WITHDRAWAL_RETRY_NOTE = '为避免重复提现，重试将复用首次提交的金额。';
 
 /** `_intValue`: a JSON number truncated, else the text form read as an integer, else 0. */
 export function _intValue(value: unknown): number {

@@ -165,7 +165,8 @@ export class FakeRepository implements ControllerRepository {
     this._call('reportLocation', [longitude, latitude], async () => {});
   orderHotspots = () => this._call('orderHotspots', [], async () => []);
   wallet = () => this._call('wallet', [], async () => RiderWallet.fromJson({ balanceCents: 0 }));
-  requestWithdrawal = (amountCents: number) => this._call('requestWithdrawal', [amountCents], async () => {});
+  requestWithdrawal: ControllerRepository['requestWithdrawal'] = (amountCents, request) =>
+    this._call('requestWithdrawal', [amountCents, request], async () => {});
   setAlipayAccount = (account: string) => this._call('setAlipayAccount', [account], async () => {});
   monthlyReport = (month: string) =>
     this._call('monthlyReport', [month], async () =>
