@@ -122,7 +122,7 @@ export const ConnectionStatusText = Object.freeze({
 export interface RiderSocketSetup {
   config?: ApiConfiguration;
   createClient?: RiderSocketClientFactory;
-  /** Run the reconnection's delays. */
+  /** Runs the reconnection's delays. */
   timers?: Timers;
   /** The jitter of the reconnection's delays. */
   random?: () => number;
