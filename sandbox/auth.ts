@@ -33,6 +33,12 @@ export function riderForToken(context: SandboxContext, token: string | null): Ri
   return rider ?? null;
 }
 
+/** The rider a token was issued to, revoked or not; null when it is unknown. */
+export function tokenOwner(context: SandboxContext, token: string | null): string | null {
+  if (token === null) return null;
+  return context.state.tokens.get(token)?.riderId ?? null;
+}
+
 export function authenticate(context: SandboxContext, request: FastifyRequest): Rider {
   const rider = riderForToken(context, bearerToken(request.headers.authorization));
   if (rider === null) throw unauthorized();

@@ -120,6 +120,36 @@ describe('transport faults', () => {
     }
   });
 
+  it("counts each rider's handshakes, accepted and refused, a revoked token's among them", async () => {
+    const handshakes = async () =>
+      ((await client.get('/__sandbox/state')).body as { socketHandshakes: Record<string, unknown> })
+        .socketHandshakes;
+    // The beforeEach connection is the one so far.
+    expect(await handshakes()).toEqual({ 'rider-0001': { accepted: 1, refused: 0 } });
+    const refusedWith = async (): Promise<string> => {
+      const attempt = io(`${sandbox.url}/rider`, {
+        transports: ['websocket'],
+        auth: { token: client.token },
+        forceNew: true,
+        reconnection: false,
+      });
+      try {
+        return await new Promise<string>((resolve) =>
+          attempt.once('connect_error', (e) => resolve(e.message)),
+        );
+      } finally {
+        attempt.disconnect();
+      }
+    };
+    await client.post('/__sandbox/sockets/refuse', { mobile: '13800000001', forMs: 30_000 });
+    expect(await refusedWith()).toBe('实时服务暂时不可用，请稍后重试');
+    await client.post('/__sandbox/tokens/revoke', { mobile: '13800000001' });
+    expect(await refusedWith()).toBe('登录状态已失效，请重新登录');
+    expect(await handshakes()).toEqual({ 'rider-0001': { accepted: 1, refused: 2 } });
+    await client.post('/__sandbox/reset');
+    expect(await handshakes()).toEqual({});
+  });
+
   it('holds events back by the delay', async () => {
     await client.post('/__sandbox/sockets/delay', { mobile: '13800000001', delayMs: 5_000 });
     const before = timers.pending;

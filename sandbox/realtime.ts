@@ -1,13 +1,14 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { Server, type Socket } from 'socket.io';
-import { riderForToken } from './auth';
+import { riderForToken, tokenOwner } from './auth';
 import type { EventSink, SandboxContext } from './context';
 import type { TimerFactory, TimerHandle } from './timers';
 
 // The Socket.IO namespace /rider: the handshake carries the bearer token in `auth.token`;
 // every event goes to the room of one rider. Tests can also make the transport misbehave:
-// lose the connection, refuse handshakes for a while, or hold events back.
+// lose the connection, refuse handshakes for a while, or hold events back. Handshakes are counted
+// per rider (the token's owner, revoked or not), so a test can tell how often a client came back.
 
 const NAMESPACE = '/rider';
 export const DEFAULT_REFUSAL_MESSAGE = '实时服务暂时不可用，请稍后重试';
@@ -24,6 +25,7 @@ export class Realtime implements EventSink {
   private readonly io: Server;
   private readonly refusals = new Map<string, { readonly message: string; readonly handle: TimerHandle }>();
   private readonly delays = new Map<string, number>();
+  private readonly handshakes = new Map<string, { accepted: number; refused: number }>();
 
   constructor(
     server: HttpServer | HttpsServer,
@@ -40,14 +42,17 @@ export class Realtime implements EventSink {
           : null;
       const rider = riderForToken(context, token);
       if (rider === null) {
+        this.countHandshake(tokenOwner(context, token), 'refused');
         next(handshakeError('登录状态已失效，请重新登录', 'UNAUTHORIZED'));
         return;
       }
       const refusal = this.refusals.get(rider.id);
       if (refusal !== undefined) {
+        this.countHandshake(rider.id, 'refused');
         next(handshakeError(refusal.message, 'HANDSHAKE_REFUSED'));
         return;
       }
+      this.countHandshake(rider.id, 'accepted');
       socket.data.riderId = rider.id;
       next();
     });
@@ -55,6 +60,22 @@ export class Realtime implements EventSink {
       const riderId: unknown = socket.data.riderId;
       if (typeof riderId === 'string') void socket.join(room(riderId));
     });
+  }
+
+  private countHandshake(riderId: string | null, outcome: 'accepted' | 'refused'): void {
+    if (riderId === null) return;
+    const counts = this.handshakes.get(riderId) ?? { accepted: 0, refused: 0 };
+    counts[outcome] += 1;
+    this.handshakes.set(riderId, counts);
+  }
+
+  /** Handshakes per rider since the start or the last reset, for the state view. */
+  handshakeCounts(): Record<string, { accepted: number; refused: number }> {
+    return Object.fromEntries([...this.handshakes].map(([riderId, counts]) => [riderId, { ...counts }]));
+  }
+
+  forgetHandshakes(): void {
+    this.handshakes.clear();
   }
 
   emit(riderId: string, event: string, payload: Readonly<Record<string, unknown>>): void {

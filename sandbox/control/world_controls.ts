@@ -69,6 +69,7 @@ export function registerWorldControls(app: FastifyInstance, deps: ControlDeps): 
     realtime.clearTransportFaults();
     // The tokens went with the old state, so their connections go too.
     realtime.disconnectAll();
+    realtime.forgetHandshakes();
     return { reset: true };
   });
 
@@ -100,6 +101,7 @@ export function registerWorldControls(app: FastifyInstance, deps: ControlDeps): 
       })),
       connectedRiders: await realtime.connectedRiders(),
       socketFaults: realtime.transportFaults(),
+      socketHandshakes: realtime.handshakeCounts(),
       faults: faults.list(),
       scenario: { mode: scenario.mode, speed: scenario.speed },
       release: { manifest: release.manifest, config: release.config },

@@ -1,8 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 import { type ApiConfiguration, AppConfig } from '@/core/app_config';
-import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
+import { systemTimers, type Timers } from '@/core/clock';
 import { errorText } from '@/data/api_errors';
 import { textForm } from '@/data/rider_models';
+import { SocketReconnection } from './socket_reconnection';
 
 /** A payload as the controller receives it: always a map with text keys. */
 export type SocketPayload = Readonly<Record<string, unknown>>;
@@ -40,52 +41,32 @@ export function riderSocketOptions(token: string): RiderSocketOptions {
   };
 }
 
-/** The three things the socket needs of a Socket.IO client. */
+/** What the socket needs of a Socket.IO client. */
 export interface RiderSocketClient {
   on(event: string, handler: (data: unknown) => void): void;
   connect(): void;
   dispose(): void;
+  /** Whether the client is connected or still trying by itself; false once it gave up (or was disposed). */
+  readonly active: boolean;
 }
 
 export type RiderSocketClientFactory = (url: string, options: RiderSocketOptions) => RiderSocketClient;
 
-/** The same growth as the client's own reconnection: 1 s doubling up to 5 s, ±50 %. */
-const RETRY_BASE_MS = 1_000;
-const RETRY_MAX_MS = 5_000;
-const RETRY_JITTER = 0.5;
-
 /**
  * The Socket.IO client behind the rider socket. The client reconnects by itself after a lost connection
- * but gives up for good once the server refuses a handshake; the connection must keep trying, so a refused
- * handshake is retried here on the same growing delay.
+ * but gives up for good once the server refuses a handshake or closes the connection; `active` tells the
+ * rider socket so, which then takes the connection up again itself.
  */
 export class SocketIoRiderClient implements RiderSocketClient {
   private readonly _socket: Socket;
-  private readonly _timers: Timers;
-  private _retryTimer: TimerHandle | null = null;
-  private _retries = 0;
   private _disposed = false;
 
-  constructor(
-    url: string,
-    options: RiderSocketOptions,
-    { timers = systemTimers, random = Math.random }: { timers?: Timers; random?: () => number } = {},
-  ) {
-    this._timers = timers;
+  constructor(url: string, options: RiderSocketOptions) {
     this._socket = io(url, { ...options, transports: [...options.transports], auth: { ...options.auth } });
-    this._socket.on('connect', () => {
-      this._retries = 0;
-    });
-    this._socket.on('connect_error', () => {
-      if (this._disposed || this._socket.active || this._retryTimer !== null) return;
-      const grown = Math.min(RETRY_BASE_MS * 2 ** this._retries, RETRY_MAX_MS);
-      const delay = Math.round(grown * (1 - RETRY_JITTER + 2 * RETRY_JITTER * random()));
-      this._retries += 1;
-      this._retryTimer = this._timers.oneShot(delay, () => {
-        this._retryTimer = null;
-        if (!this._disposed) this._socket.connect();
-      });
-    });
+  }
+
+  get active(): boolean {
+    return !this._disposed && this._socket.active;
   }
 
   on(event: string, handler: (data: unknown) => void): void {
@@ -100,8 +81,6 @@ export class SocketIoRiderClient implements RiderSocketClient {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._retryTimer?.cancel();
-    this._retryTimer = null;
     this._socket.removeAllListeners();
     this._socket.disconnect();
   }
@@ -143,7 +122,10 @@ export const ConnectionStatusText = Object.freeze({
 export interface RiderSocketSetup {
   config?: ApiConfiguration;
   createClient?: RiderSocketClientFactory;
+  /** Runs the reconnection's delays. */
   timers?: Timers;
+  /** The jitter of the reconnection's delays. */
+  random?: () => number;
 }
 
 /**
@@ -152,19 +134,27 @@ export interface RiderSocketSetup {
  */
 export class RiderSocket {
   private readonly _socket: RiderSocketClient;
+  private readonly _reconnection: SocketReconnection;
   private _connectRequested = false;
   private _disposed = false;
 
   constructor(
     private readonly _callbacks: RiderSocketCallbacks,
     token: string,
-    { config = AppConfig, createClient, timers }: RiderSocketSetup = {},
+    { config = AppConfig, createClient, timers = systemTimers, random }: RiderSocketSetup = {},
   ) {
     const url = config.apiEndpoint('/rider');
     const options = riderSocketOptions(token);
-    this._socket = createClient
-      ? createClient(url, options)
-      : new SocketIoRiderClient(url, options, timers ? { timers } : {});
+    this._socket = createClient ? createClient(url, options) : new SocketIoRiderClient(url, options);
+    this._reconnection = new SocketReconnection(
+      {
+        checkLogin: () => this._callbacks.refresh(),
+        connect: () => {
+          if (!this._disposed && !this._socket.active) this._socket.connect();
+        },
+      },
+      random ? { timers, random } : { timers },
+    );
   }
 
   get disposed(): boolean {
@@ -180,13 +170,18 @@ export class RiderSocket {
 
   reconnect(): void {
     if (this._disposed) return;
-    if (this._connectRequested) this._socket.connect();
-    else this.connect();
+    if (!this._connectRequested) {
+      this.connect();
+      return;
+    }
+    this._reconnection.connectingNow();
+    this._socket.connect();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._reconnection.dispose();
     this._socket.dispose();
   }
 
@@ -210,18 +205,24 @@ export class RiderSocket {
     const callbacks = this._callbacks;
     const refresh = () => this._run(callbacks.refresh());
     this._on('connect', () => {
+      this._reconnection.connected();
       callbacks.connectionStatus(ConnectionStatusText.connected);
       refresh();
     });
     this._on('disconnect', (reason) => {
+      this._reconnection.disconnected();
       if (reason === 'io server disconnect') {
+        // The client will not reconnect by itself: the login is checked, then the connection taken up
+        // again (a login that no longer holds expires the session, which disposes this socket).
+        this._reconnection.serverClosed();
         callbacks.connectionStatus(ConnectionStatusText.serverDisconnected);
-        this._checkLoginThenReconnect();
       } else {
         callbacks.connectionStatus(ConnectionStatusText.reconnecting);
       }
     });
     this._on('connect_error', (error) => {
+      // An error while the client still tries is the network's; a client that gave up was refused.
+      if (!this._socket.active) this._reconnection.handshakeRefused();
       callbacks.connectionStatus(`${ConnectionStatusText.failedPrefix}${errorText(error)}`);
     });
     this._on('dispatch.offer.created', (data) => {
@@ -273,22 +274,5 @@ export class RiderSocket {
     this._on('dispatch.wallet.changed', () => this._run(callbacks.walletChanged()));
     this._on('dispatch.profile.changed', refresh);
     this._on('dispatch.location.warning', refresh);
-  }
-
-  /**
-   * The server closed the connection and the client will not reconnect by itself. The refresh finds out
-   * whether the login still holds (a 401 expires the session, which disposes this socket); when it does,
-   * the connection is taken up again rather than left closed for the rest of the session.
-   */
-  private _checkLoginThenReconnect(): void {
-    const settled = () => this.reconnect();
-    let result: void | Promise<void>;
-    try {
-      result = this._callbacks.refresh();
-    } catch {
-      result = undefined;
-    }
-    if (result instanceof Promise) result.then(settled, settled);
-    else settled();
   }
 }

@@ -5,6 +5,8 @@ export class FakeSocketClient implements RiderSocketClient {
   readonly handlers: Array<{ event: string; handler: (data: unknown) => void }> = [];
   connects = 0;
   disposed = false;
+  /** As Socket.IO's: set by a connect, cleared when the client gives up (server close, refusal). */
+  active = false;
   url = '';
   options: RiderSocketOptions | null = null;
 
@@ -14,14 +16,26 @@ export class FakeSocketClient implements RiderSocketClient {
 
   connect(): void {
     this.connects += 1;
+    this.active = true;
   }
 
   dispose(): void {
     this.disposed = true;
+    this.active = false;
   }
 
-  /** Delivers an event (with no argument when `data` is left out) as the client would. */
+  /**
+   * Delivers an event (with no argument when `data` is left out) as the client would. A server close
+   * leaves the client inactive first, as Socket.IO's does.
+   */
   emit(event: string, ...data: unknown[]): void {
+    if (event === 'disconnect' && data[0] === 'io server disconnect') this.active = false;
     for (const entry of this.handlers) if (entry.event === event) entry.handler(data[0]);
+  }
+
+  /** The server refuses the handshake: the client gives up and reports it. */
+  refuseHandshake(message: string): void {
+    this.active = false;
+    this.emit('connect_error', Object.assign(new Error(message), { data: { code: 'UNAUTHORIZED' } }));
   }
 }

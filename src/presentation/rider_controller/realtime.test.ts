@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { apiConfigurationFrom } from '@/core/app_config';
 import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
 import { flushMicrotasks } from '@/test_support/fake_timers';
-import { controllerHarness, json } from './testing/controller_harness';
+import { controllerHarness, json, unauthorized } from './testing/controller_harness';
 
 async function idleController() {
   const harness = controllerHarness();
@@ -14,7 +14,7 @@ async function idleController() {
 
 describe('events on the realtime connection', () => {
   it('connects once with the token and follows the connection in its status text', async () => {
-    const { controller, socket } = controllerHarness({
+    const { controller, socket, timers } = controllerHarness({
       config: apiConfigurationFrom('https://dispatch.example.cn/'),
     });
     expect(socket.connects).toBe(0);
@@ -36,8 +36,27 @@ describe('events on the realtime connection', () => {
     expect(controller.connectionStatus).toBe('实时连接失败：websocket error');
     socket.emit('disconnect', 'io server disconnect');
     expect(controller.connectionStatus).toBe('服务端已断开实时连接，正在校验登录状态');
-    await flushMicrotasks();
+    // The first retry comes within 1 s ±50 %.
+    timers.elapse(1_500);
+    await flushMicrotasks(40);
     expect(socket.connects).toBe(2);
+  });
+
+  it('ends a session revoked while the connection was down at the first refused handshake', async () => {
+    const { controller, socket, repository, expiries, timers } = await idleController();
+    socket.emit('connect');
+    // In a tunnel: the connection is lost and the client's own attempts fail on the network.
+    socket.emit('disconnect', 'transport close');
+    socket.emit('connect_error', new Error('websocket error'));
+    expect(repository.callsOf('profile')).toHaveLength(1);
+    // Out of it, the token was revoked meanwhile: the handshake is refused, and only the REST side says why.
+    repository.answer('profile', () => Promise.reject(unauthorized()));
+    socket.refuseHandshake('登录状态已失效，请重新登录');
+    expect(controller.connectionStatus).toBe('实时连接失败：登录状态已失效，请重新登录');
+    await flushMicrotasks(60);
+    expect([expiries(), socket.disposed]).toEqual([1, true]);
+    timers.elapse(60_000);
+    expect(socket.connects).toBe(1);
   });
 
   it('rings and counts a new offer while the offers tab is hidden, and only then', async () => {

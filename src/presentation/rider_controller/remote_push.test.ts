@@ -142,7 +142,10 @@ describe('the end of a session, as the root sees it', () => {
     repository.answer('profile', () => Promise.reject(unauthorized()));
     repository.answer('setOnline', () => Promise.reject(unauthorized()));
     socket.emit('disconnect', 'io server disconnect');
+    // The socket checks the login once its first delay (1 s ±50 %) has passed.
+    harness.timers.elapse(1_500);
     await flushMicrotasks(100);
+    expect(repository.callsOf('profile').length).toBeGreaterThan(1);
     answer.resolve(json.deletion());
     await deletion;
     expect(socket.disposed).toBe(true);
