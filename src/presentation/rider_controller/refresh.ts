@@ -11,26 +11,47 @@ import { applyFirstPage } from './orders';
 /**
  * The heart of the state: profile, address changes, orders, location reporting and offers, in that order.
  * Overlapping refreshes are allowed; only the newest applies its results (the generation check after every
- * wait), and a filter change started meanwhile wins over all of them.
+ * wait), and a filter change started meanwhile wins over all of them. The one exception is an operation's
+ * own refresh: it is not overtaken, so the operation ends with its state however many events arrive
+ * (docs/decisions/021-operation-refresh-not-overtaken.md).
  */
 export class RefreshFlow {
-  private _newest: Promise<void> = Promise.resolve();
+  /** The operation's refresh while it runs; the refreshes asked for meanwhile follow it. */
+  private _operationRefresh: Promise<void> | null = null;
+  /** The one refresh that starts once the operation's has ended, shared by everybody who asked meanwhile. */
+  private _followUp: Promise<void> | null = null;
 
   constructor(private readonly c: ControllerCore) {}
 
+  /** A refresh of its own, or, while an operation's refresh runs, the one that follows it. */
   refresh(): Promise<void> {
-    const run = this._refresh();
-    this._newest = run;
+    const running = this._operationRefresh;
+    if (running === null) return this._refresh();
+    this._followUp ??= running.then(
+      () => this._startFollowUp(),
+      () => this._startFollowUp(),
+    );
+    return this._followUp;
+  }
+
+  /**
+   * The refresh that ends an operation: newer than the operation's change, and not overtaken by the
+   * refreshes events ask for while it runs (those wait for it and then run once). So the operation's end
+   * waits for this one refresh only, and the state it ends with is no older than it.
+   */
+  refreshForOperation(): Promise<void> {
+    const run = this._refresh().finally(() => {
+      if (this._operationRefresh === run) this._operationRefresh = null;
+    });
+    this._operationRefresh = run;
     return run;
   }
 
-  /** Ends once the newest refresh has: one started meanwhile (by an event) is awaited as well. */
-  async settled(): Promise<void> {
-    let newest: Promise<void>;
-    do {
-      newest = this._newest;
-      await newest;
-    } while (newest !== this._newest);
+  private _startFollowUp(): Promise<void> {
+    this._followUp = null;
+    const s = this.c.state;
+    if (s._disposed || s._sessionExpired) return Promise.resolve();
+    return this.refresh();
   }
 
   private async _refresh(): Promise<void> {

@@ -245,8 +245,8 @@ export class ControllerWiring implements ControllerCore {
     return this.refreshFlow.refresh();
   }
 
-  _refreshSettled(): Promise<void> {
-    return this.refreshFlow.settled();
+  _refreshForOperation(): Promise<void> {
+    return this.refreshFlow.refreshForOperation();
   }
 
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
