@@ -95,6 +95,10 @@ export interface ControllerCore {
   _syncNextOrderFromProfile(profile: RiderProfile): void;
   markNextOrderConfirmationHandled(notice: NextOrderAssignmentNotice): void;
   _recordOrderCancellation(notice: OrderCancellationNotice, options?: RecordCancellationOptions): boolean;
+  /** The orders whose return-items notices the next refresh has to find on its pages. */
+  _returnItemsOrderNos(): string[];
+  /** A refresh's first pages (asked as number `asked`) decide which return-items notices count. */
+  _judgeReturnItemsCancellations(listed: readonly RiderOrder[], asked: number): void;
   refreshAddressModificationRequests(): Promise<void>;
   _ensureSocket(): void;
   _disposeSocket(): void;

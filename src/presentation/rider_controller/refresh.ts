@@ -106,10 +106,11 @@ export class RefreshFlow {
     if (!profile.isDisabled) await this.c.refreshAddressModificationRequests();
     if (s._sessionExpired || !current()) return current();
 
-    const { page, activePage } = await this._loadOrders(profile, filter);
+    const { page, activePage, asked } = await this._loadOrders(profile, filter);
     if (current() && s.orderFilter === filter) {
       applyFirstPage(s, page, activePage);
       s.ordersLoading = false;
+      this.c._judgeReturnItemsCancellations([...page.items, ...(activePage?.items ?? [])], asked);
     }
     if (!current()) return false;
 
@@ -155,18 +156,24 @@ export class RefreshFlow {
     s.errorMessage = null;
   }
 
-  /** The filter's first page, plus the active page when the current or next order is not on it. */
+  /**
+   * The filter's first page, plus the active page when the current or next order, or the order of a
+   * return-items notice, is not on it.
+   */
   private async _loadOrders(
     profile: RiderProfile,
     filter: RiderOrderFilter,
-  ): Promise<{ page: RiderOrderPage; activePage: RiderOrderPage | null }> {
+  ): Promise<{ page: RiderOrderPage; activePage: RiderOrderPage | null; asked: number }> {
+    const asked = ++this.c.state._orderPagesAsked;
     const page = await this.c.repository.orders(filter);
     const listed = new Set(page.items.map((order) => order.orderNo));
-    const held = [profile.activeOrderNo, profile.nextOrderNo].filter((no): no is string => no !== null);
+    const held = [profile.activeOrderNo, profile.nextOrderNo, ...this.c._returnItemsOrderNos()].filter(
+      (no): no is string => no !== null,
+    );
     const activePage = held.some((no) => !listed.has(no))
       ? await this.c.repository.orders(RiderOrderFilter.active)
       : null;
-    return { page, activePage };
+    return { page, activePage, asked };
   }
 
   private async _loadOpenOffers(): Promise<readonly DispatchOffer[]> {

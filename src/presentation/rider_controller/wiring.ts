@@ -281,6 +281,14 @@ export class ControllerWiring implements ControllerCore {
     return this.cancellations._recordOrderCancellation(notice, options);
   }
 
+  _returnItemsOrderNos(): string[] {
+    return this.cancellations._returnItemsOrderNos();
+  }
+
+  _judgeReturnItemsCancellations(listed: readonly RiderOrder[], asked: number): void {
+    this.cancellations._judgeReturnItemsCancellations(listed, asked);
+  }
+
   refreshAddressModificationRequests(): Promise<void> {
     return this.addressChanges.refreshAddressModificationRequests();
   }
