@@ -6,6 +6,7 @@ import {
   ordersInState,
   photoPng,
   pickPhotos,
+  riderApi,
   riderWithClaimedOrder,
   sandboxOrder,
 } from './support/orders';
@@ -160,6 +161,60 @@ test.describe('reports and transfers', () => {
     const given = orders.find((entry) => entry.orderNo === orderNo);
     expect(given).toMatchObject({ status: 20, riderId: null });
     expect(given?.returnPhotos).toHaveLength(2);
+  });
+
+  test('a transfer carried out whose answer was lost closes the page with its success', async ({
+    page,
+    request,
+  }) => {
+    const { mobile, token, orderNo } = await riderWithClaimedOrder(request);
+    await openOrderPage(page, token, orderNo);
+    await page.getByTestId('order-transfer-button').click();
+    const sheet = page.getByTestId('transfer-sheet');
+    await sheet.getByTestId('transfer-responsibility').selectOption('RIDER_CAUSED');
+    await sheet.getByTestId('transfer-reason').fill('车辆故障');
+    // The server gives the order back but its answer is lost; its events tell the app the order has gone.
+    await control(request, 'POST', '/faults', {
+      mobile,
+      method: 'POST',
+      path: `/rider/v1/orders/${orderNo}/transfer`,
+      dropResponse: true,
+    });
+    await sheet.getByTestId('transfer-submit').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText('订单已重新派单，已扣款 ¥5.00')).toBeVisible();
+    await expect(page.getByTestId('order-detail-screen')).toHaveCount(0);
+    await expect(page.getByTestId('offers-pane')).toBeVisible();
+
+    // Asked twice under one key: one transfer, one deduction.
+    const rider = (await control(request, 'GET', `/riders/${mobile}`)) as {
+      reviews: { orderNo: string }[];
+    };
+    expect(rider.reviews.filter((review) => review.orderNo === orderNo)).toHaveLength(1);
+    const { orders } = (await control(request, 'GET', '/state')) as {
+      orders: { orderNo: string; status: number; riderId: string | null }[];
+    };
+    expect(orders.find((entry) => entry.orderNo === orderNo)).toMatchObject({ status: 20, riderId: null });
+  });
+
+  test('an order taken from the rider while its page is open keeps the app bar and its way back', async ({
+    page,
+    request,
+  }) => {
+    const { token, orderNo } = await riderWithClaimedOrder(request);
+    await openOrderPage(page, token, orderNo);
+    // Given back from elsewhere (the rider's other session): the page has no order to show any more.
+    await riderApi(request, token, 'POST', `/orders/${orderNo}/transfer`, {
+      idempotencyKey: crypto.randomUUID(),
+      responsibility: 'RIDER_CAUSED',
+      reason: '车辆故障',
+    });
+    const screen = page.getByTestId('order-detail-screen');
+    await expect(screen).toContainText('订单不存在');
+    await expect(screen.locator('.adm-nav-bar-title')).toHaveText('订单详情');
+    await screen.locator('.adm-nav-bar-back').click();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('main-shell')).toBeVisible();
   });
 
   test('a sheet whose order the server moved on closes with the reason instead of sending', async ({

@@ -318,6 +318,67 @@ test.describe('the shell’s prompts', () => {
     await card.screenshot({ path: `${SHOTS}/next-order-card.png`, animations: 'disabled' });
   });
 
+  test('a return prompt goes once the goods are back, and stays gone through later refreshes', async ({
+    page,
+    request,
+  }) => {
+    const mobile = await deliveringRider(page, request);
+    const active = (await sandboxRider(request, mobile)).activeOrderNo!;
+    await control(request, 'POST', `/orders/${active}/cancel`, { returnItems: true });
+    const prompt = page.getByTestId('return-items-cancellation-prompt');
+    await expect(prompt.getByTestId('return-items-order-no')).toHaveText(`订单 ${active}`);
+
+    // The sender has the goods back before the rider answered: the refresh that follows withdraws it.
+    await control(request, 'POST', `/orders/${active}/return-confirmed`);
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('workbench-active-order')).not.toContainText(active);
+    const refreshed = page.waitForResponse((r) => r.url().includes('/rider/v1/orders?'));
+    await control(request, 'POST', '/events', { mobile, event: 'dispatch.profile.changed', payload: {} });
+    await refreshed;
+    await afterFrames(page);
+    await expect(prompt).toHaveCount(0);
+  });
+
+  test('a cancellation heard after its goods went back, or for no order at all, raises no return prompt', async ({
+    page,
+    request,
+  }) => {
+    const mobile = await deliveringRider(page, request);
+    const active = (await sandboxRider(request, mobile)).activeOrderNo!;
+    // The socket's events come 6 s late: the customer cancels, and the goods are back before the app hears.
+    await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 6_000 });
+    await control(request, 'POST', `/orders/${active}/cancel`, { returnItems: true });
+    await control(request, 'POST', `/orders/${active}/return-confirmed`);
+    await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 0 });
+    // The late events arrive and the app's refreshes find the order closed: another order is the current one.
+    await expect(page.getByTestId('workbench-active-order')).not.toContainText(active, { timeout: 20_000 });
+    const prompt = page.getByTestId('return-items-cancellation-prompt');
+    await afterFrames(page);
+    await expect(prompt).toHaveCount(0);
+
+    // A raw cancellation of an order that does not exist: the refresh after it finds no such order.
+    const judged = page.waitForResponse(
+      (r) => r.url().includes('/rider/v1/orders?') && r.url().includes('active'),
+    );
+    await control(request, 'POST', '/events', {
+      mobile,
+      event: 'dispatch.order.changed',
+      payload: {
+        orderNo: 'TX-NO-SUCH-ORDER',
+        eventType: 'ORDER_CANCELLED_RETURN_ITEMS',
+        cancellationVersion: '2026-06-01T02:00:00Z',
+      },
+    });
+    await judged;
+    await afterFrames(page);
+    await expect(prompt).toHaveCount(0);
+    const notified = await page.evaluate(
+      () => (window.__riderHost?.calls ?? []).filter((call) => call.method === 'notifyOrderCancelled').length,
+    );
+    expect(notified).toBe(0);
+    await expect(page.getByTestId('host-cancellation-notification')).toHaveCount(0);
+  });
+
   test('after the free window the card gives the next order back by the transfer rules', async ({
     page,
     request,

@@ -35,6 +35,14 @@ const cancelled = (orderNo: string, version = '2026-06-01T02:00:00Z', returnItem
   cancellationVersion: version,
 });
 
+/** The server's pages once the current order's cancellation sent its goods back (or after they arrived). */
+function serverShows(harness: Harness, a1Status: number, a1SubStatus: number): void {
+  harness.repository.pages.set(
+    'all:1',
+    json.page([json.order('A1', a1Status, a1SubStatus), json.order('N1', 30, 1), json.order('B1', 30, 1)]),
+  );
+}
+
 const localNotices = (harness: Harness) =>
   harness.host.callsOf(DELIVERY_ACTIVITY_CHANNEL, 'notifyOrderCancelled').map((call) => call.args);
 
@@ -42,11 +50,12 @@ describe('order cancellations', () => {
   it('applies a cancellation heard on the socket and then from the host once, and drops the fallback', async () => {
     const harness = await deliveringRider({ pushActive: true });
     const { controller, socket, host, repository, timers } = harness;
+    serverShows(harness, 40, 2);
     socket.emit('dispatch.order.changed', cancelled('A1', 'v1', true));
+    await flushMicrotasks();
     const pending = controller.pendingReturnItemsCancellation;
     expect(pending?.idempotencyKey).toBe('A1|v1|return-items');
     expect(localNotices(harness)).toEqual([]);
-    await flushMicrotasks();
     const profileLoads = repository.callsOf('profile').length;
 
     await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'orderCancellationReceived', cancelled('A1', 'v1', true));
@@ -113,15 +122,20 @@ describe('order cancellations', () => {
   });
 
   it('clears a pending return when a plain cancellation of the same order follows', async () => {
-    const { controller, socket } = await deliveringRider({ pushActive: false });
+    const harness = await deliveringRider({ pushActive: false });
+    const { controller, socket } = harness;
+    serverShows(harness, 40, 2);
     socket.emit('dispatch.order.changed', cancelled('A1', 'v1', true));
+    await flushMicrotasks();
     expect(controller.pendingReturnItemsCancellation?.orderNo).toBe('A1');
     socket.emit('dispatch.order.changed', cancelled('A1', 'v2'));
     expect(controller.pendingReturnItemsCancellation).toBeNull();
   });
 
   it("answers the host's return-items actions while the notice is pending, and opens the order", async () => {
-    const { controller, socket, host } = await deliveringRider({ pushActive: false });
+    const harness = await deliveringRider({ pushActive: false });
+    const { controller, socket, host } = harness;
+    serverShows(harness, 40, 2);
     const routes: DeliveryRoute[] = [];
     controller.setDeliveryRouteHandler((route) => {
       routes.push(route);
@@ -132,6 +146,7 @@ describe('order cancellations', () => {
         action,
       });
     socket.emit('dispatch.order.changed', cancelled('A1', 'v1', true));
+    await flushMicrotasks();
     const refused = { success: false, error: '取消订单状态已更新，请返回骑手端查看' };
     expect(await act('openOrder', 'v0')).toEqual(refused);
     expect(await act('openOrder')).toEqual({ success: true, error: null });
@@ -139,6 +154,94 @@ describe('order cancellations', () => {
     expect(routes).toEqual([expect.objectContaining({ action: 'order', orderNo: 'A1' })]);
     expect(controller.pendingReturnItemsCancellation).toBeNull();
     expect(await act('acknowledged')).toEqual(refused);
+  });
+
+  it.each([
+    ['listed in its return flow', 'A1', [40, 2], true],
+    ['listed while its goods are on their way back', 'A1', [40, 3], true],
+    ['closed because the goods went back before the event arrived', 'A1', [60, 0], false],
+    ['not one of the rider’s orders at all', 'Z9', [40, 2], false],
+  ] as const)(
+    'judges a return-items cancellation of an order %s by the refresh after it',
+    async (_case, orderNo, [status, subStatus], counts) => {
+      const harness = await deliveringRider({ pushActive: false });
+      const { controller, socket } = harness;
+      serverShows(harness, status, subStatus);
+      socket.emit('dispatch.order.changed', cancelled(orderNo, 'v1', true));
+      // Nothing is raised before the server has shown the order.
+      expect(controller.pendingReturnItemsCancellation).toBeNull();
+      await flushMicrotasks();
+      expect(controller.pendingReturnItemsCancellation?.orderNo ?? null).toBe(counts ? orderNo : null);
+      expect(localNotices(harness)).toEqual(
+        counts ? [expect.objectContaining({ orderNo, title: '订单已取消，请送回物品' })] : [],
+      );
+      // Nor does any later refresh raise it.
+      await controller.refresh();
+      expect(controller.pendingReturnItemsCancellation?.orderNo ?? null).toBe(counts ? orderNo : null);
+      expect(localNotices(harness)).toHaveLength(counts ? 1 : 0);
+    },
+  );
+
+  it('withdraws a pending return once a refresh shows the goods are back, but not on older pages', async () => {
+    const harness = await deliveringRider({ pushActive: true });
+    const { controller, socket, repository, timers } = harness;
+    serverShows(harness, 40, 2);
+    // An operation's refresh asked for its pages before the event: they cannot judge the cancellation.
+    const before = repository.hold('orders');
+    const operation = controller.setAutoAcceptNextOrder(false);
+    await flushMicrotasks();
+    expect(repository.callsOf('orders')).toHaveLength(1);
+    socket.emit('dispatch.order.changed', cancelled('A1', 'v1', true));
+    before.resolve(json.page([json.order('A1', 40, 1), json.order('N1', 30, 1), json.order('B1', 30, 1)]));
+    expect(await operation).toBe(true);
+    expect(controller.pendingReturnItemsCancellation).toBeNull();
+    // The refresh the event asked for follows it, and its pages do.
+    await flushMicrotasks();
+    expect(controller.pendingReturnItemsCancellation?.orderNo).toBe('A1');
+
+    serverShows(harness, 60, 0);
+    await controller.refresh();
+    expect(controller.pendingReturnItemsCancellation).toBeNull();
+    // Withdrawn before the push's time ran out: the app shows no notice of its own either.
+    timers.elapse(3_000);
+    await flushMicrotasks();
+    expect(localNotices(harness)).toEqual([]);
+  });
+
+  it('shows its own return notice once it counts, when the push has not come within 3 seconds', async () => {
+    const harness = await deliveringRider({ pushActive: true });
+    const { controller, socket, repository, timers } = harness;
+    serverShows(harness, 40, 2);
+    // The event's two refreshes (the cancellation's and the order change's) wait for their profiles.
+    const refreshes = [repository.hold('profile'), repository.hold('profile')];
+    socket.emit('dispatch.order.changed', cancelled('A1', 'v1', true));
+    timers.elapse(3_000);
+    await flushMicrotasks();
+    expect(localNotices(harness)).toEqual([]);
+    for (const refreshed of refreshes) {
+      refreshed.resolve(json.profile({ status: 'BUSY', activeOrderNo: 'A1', nextOrderNo: 'N1' }));
+    }
+    await flushMicrotasks();
+    expect(controller.pendingReturnItemsCancellation?.orderNo).toBe('A1');
+    expect(localNotices(harness)).toEqual([
+      expect.objectContaining({ orderNo: 'A1', returnItemsRequired: true }),
+    ]);
+  });
+
+  it('shows no notice of its own for a return the host announced before the refresh judged it', async () => {
+    const harness = await deliveringRider({ pushActive: false });
+    const { controller, socket, host, repository } = harness;
+    serverShows(harness, 40, 2);
+    const refreshes = [repository.hold('profile'), repository.hold('profile')];
+    socket.emit('dispatch.order.changed', cancelled('A1', 'v1', true));
+    await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'orderCancellationReceived', cancelled('A1', 'v1', true));
+    expect(controller.pendingReturnItemsCancellation).toBeNull();
+    for (const refreshed of refreshes) {
+      refreshed.resolve(json.profile({ status: 'BUSY', activeOrderNo: 'A1', nextOrderNo: 'N1' }));
+    }
+    await flushMicrotasks();
+    expect(controller.pendingReturnItemsCancellation?.orderNo).toBe('A1');
+    expect(localNotices(harness)).toEqual([]);
   });
 
   it('forgets the oldest of 24 applied cancellations first', async () => {

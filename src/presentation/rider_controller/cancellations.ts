@@ -14,6 +14,11 @@ export const CANCELLED_ORDER_NOS_KEPT = 48;
  * and the others change nothing. Who shows the notification: the host's remote push when it is active,
  * otherwise the app at once; a cancellation the socket announced while push is active falls back to the
  * app's own notification when the push has not arrived within a few seconds.
+ *
+ * A return-items notice counts only for an order the rider holds that still waits for its goods: it is
+ * held back until a refresh lists the order in its return flow (an event that arrives late, after the
+ * goods went back, or one for an order that does not exist, raises nothing), and a later refresh that
+ * shows otherwise withdraws it again (docs/decisions/026-order-left-and-stale-cancellations.md).
  */
 export class CancellationsConcern {
   constructor(private readonly c: ControllerCore) {}
@@ -30,23 +35,59 @@ export class CancellationsConcern {
     keys.add(notice.idempotencyKey);
     trimOldest(keys, HANDLED_CANCELLATION_KEYS_KEPT);
 
+    const notify = !alreadyNotified && (forceLocalNotification || !this.c.deliveryActivity.remotePushActive);
     if (notice.returnItemsRequired) {
-      // The order stays listed: the rider still has to bring the goods back.
-      s.pendingReturnItemsCancellation = notice;
-    } else {
-      this._applyPlainCancellation(notice.orderNo);
+      // The order stays listed (the goods still have to go back); the next refresh says whether it counts.
+      s._returnItemsCandidates.set(notice.idempotencyKey, { notice, since: s._orderPagesAsked, notify });
+      trimOldest(s._returnItemsCandidates, HANDLED_CANCELLATION_KEYS_KEPT);
+      return true;
     }
-    if (!alreadyNotified && (forceLocalNotification || !this.c.deliveryActivity.remotePushActive)) {
-      void this.c.deliveryActivity.notifyOrderCancelled(notice);
-    }
+    this._applyPlainCancellation(notice.orderNo);
+    if (notify) void this.c.deliveryActivity.notifyOrderCancelled(notice);
     this.c._notifyListeners();
     return true;
+  }
+
+  _returnItemsOrderNos(): string[] {
+    const s = this.c.state;
+    const orderNos = [...s._returnItemsCandidates.values()].map((candidate) => candidate.notice.orderNo);
+    if (s.pendingReturnItemsCancellation !== null) orderNos.push(s.pendingReturnItemsCancellation.orderNo);
+    return orderNos;
+  }
+
+  /**
+   * A refresh's first pages, asked as number `asked`, judge the return-items notices that arrived before
+   * they were asked for: a notice counts while its order is listed (so the rider's) in its return flow.
+   */
+  _judgeReturnItemsCancellations(listed: readonly RiderOrder[], asked: number): void {
+    const s = this.c.state;
+    const waitsForReturn = (orderNo: string) =>
+      listed.some((order) => order.orderNo === orderNo && order.isReturnFlow);
+    let changed = false;
+    const pending = s.pendingReturnItemsCancellation;
+    if (pending !== null && s._pendingReturnItemsSince < asked && !waitsForReturn(pending.orderNo)) {
+      s.pendingReturnItemsCancellation = null;
+      changed = true;
+    }
+    for (const [key, candidate] of [...s._returnItemsCandidates]) {
+      if (candidate.since >= asked) continue;
+      s._returnItemsCandidates.delete(key);
+      if (!waitsForReturn(candidate.notice.orderNo)) continue;
+      s.pendingReturnItemsCancellation = candidate.notice;
+      s._pendingReturnItemsSince = candidate.since;
+      changed = true;
+      if (candidate.notify) void this.c.deliveryActivity.notifyOrderCancelled(candidate.notice);
+    }
+    if (changed) this.c._notifyListeners();
   }
 
   /** The order is gone for the rider; when it was the current or the next order, so is the next one. */
   private _applyPlainCancellation(orderNo: string): void {
     const s = this.c.state;
     if (s.pendingReturnItemsCancellation?.orderNo === orderNo) s.pendingReturnItemsCancellation = null;
+    for (const [key, candidate] of [...s._returnItemsCandidates]) {
+      if (candidate.notice.orderNo === orderNo) s._returnItemsCandidates.delete(key);
+    }
     const announced = s.nextOrderNotice?.orderNo ?? null;
     let affectedNext: string | null = null;
     if (announced === orderNo) affectedNext = orderNo;
@@ -88,6 +129,12 @@ export class CancellationsConcern {
     const timer = this.c.timers.oneShot(this.c.socketCancellationFallbackDelayMs, () => {
       if (s._cancellationFallbackTimers.get(key) === timer) s._cancellationFallbackTimers.delete(key);
       if (s._disposed || s._sessionExpired || s._signingOut) return;
+      if (notice.returnItemsRequired) {
+        const candidate = s._returnItemsCandidates.get(key);
+        // Not judged yet: told once it counts. Withdrawn or dealt with meanwhile: nothing to tell.
+        if (candidate !== undefined) candidate.notify = true;
+        if (s.pendingReturnItemsCancellation?.idempotencyKey !== key) return;
+      }
       void this.c.deliveryActivity.notifyOrderCancelled(notice);
     });
     s._cancellationFallbackTimers.set(key, timer);
@@ -98,6 +145,9 @@ export class CancellationsConcern {
     const timers = this.c.state._cancellationFallbackTimers;
     timers.get(notice.idempotencyKey)?.cancel();
     timers.delete(notice.idempotencyKey);
+    // Heard on the socket first and not judged yet: the host has told the rider now.
+    const candidate = this.c.state._returnItemsCandidates.get(notice.idempotencyKey);
+    if (candidate !== undefined) candidate.notify = false;
     if (this._recordOrderCancellation(notice, { alreadyNotified: true })) await this.c.refresh();
   }
 

@@ -85,8 +85,8 @@ export interface ControllerCore {
   _run(operation: () => Promise<unknown>, options?: { reloadOrderNo?: string | null }): Promise<boolean>;
   _handleError(error: unknown): void;
   refresh(): Promise<void>;
-  /** Ends once the newest refresh has ended, also one started while waiting. */
-  _refreshSettled(): Promise<void>;
+  /** The refresh that ends an operation: the refreshes asked for while it runs follow it instead. */
+  _refreshForOperation(): Promise<void>;
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null>;
   refreshOffers(): Promise<void>;
   removeOffer(offerId: string | null, orderNo: string | null): void;
@@ -95,6 +95,10 @@ export interface ControllerCore {
   _syncNextOrderFromProfile(profile: RiderProfile): void;
   markNextOrderConfirmationHandled(notice: NextOrderAssignmentNotice): void;
   _recordOrderCancellation(notice: OrderCancellationNotice, options?: RecordCancellationOptions): boolean;
+  /** The orders whose return-items notices the next refresh has to find on its pages. */
+  _returnItemsOrderNos(): string[];
+  /** A refresh's first pages (asked as number `asked`) decide which return-items notices count. */
+  _judgeReturnItemsCancellations(listed: readonly RiderOrder[], asked: number): void;
   refreshAddressModificationRequests(): Promise<void>;
   _ensureSocket(): void;
   _disposeSocket(): void;

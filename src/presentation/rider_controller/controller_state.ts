@@ -18,6 +18,15 @@ import type { RiderLocationIssue } from '@/services/location_service';
 import { LocationReportState } from '@/services/location_tracking';
 import { ConnectionStatusText } from '@/services/rider_socket';
 
+/** A return-items notice waiting for a refresh to show whether its order still waits for the goods. */
+export interface ReturnItemsCandidate {
+  readonly notice: OrderCancellationNotice;
+  /** `_orderPagesAsked` when it arrived. */
+  readonly since: number;
+  /** The app shows the notification once the notice counts (nobody else has, nor will). */
+  notify: boolean;
+}
+
 export type DeliveryRouteHandler = (route: DeliveryRoute) => void | Promise<void>;
 
 /**
@@ -94,6 +103,12 @@ export class ControllerState {
   /** Orders known to be cancelled, oldest first; the derived active and next order ignore them. */
   readonly _cancelledOrderNos = new Set<string>();
   readonly _cancellationFallbackTimers = new Map<string, TimerHandle>();
+  /** Return-items notices no refresh has judged yet, by idempotency key, oldest first. */
+  readonly _returnItemsCandidates = new Map<string, ReturnItemsCandidate>();
+  /** `_orderPagesAsked` when the pending return-items notice arrived: only pages asked later judge it. */
+  _pendingReturnItemsSince = 0;
+  /** Counts the first pages refreshes asked for, so a notice is judged only by pages asked after it. */
+  _orderPagesAsked = 0;
 
   // ---- Address changes ---------------------------------------------------------------------------------
   /** "modificationId|decision" → the idempotency key of that decision, kept across retries. */

@@ -4,7 +4,7 @@ import type { ControllerCore } from './controller_core';
 
 /**
  * The frame of every user operation: one at a time (a second is refused, not queued), each followed by a
- * full refresh, and every failure turned into the text the screens show.
+ * full refresh that events cannot overtake, and every failure turned into the text the screens show.
  */
 export class OperationFrame {
   constructor(private readonly c: ControllerCore) {}
@@ -22,11 +22,8 @@ export class OperationFrame {
     let result = false;
     try {
       await operation();
-      if (!s._sessionExpired) {
-        await this.c.refresh();
-        // A refresh an event started meanwhile drops this one's answers: the operation ends with its state.
-        await this.c._refreshSettled();
-      }
+      // Events arriving meanwhile do not overtake it: their refresh follows once it has ended.
+      if (!s._sessionExpired) await this.c._refreshForOperation();
       if (!s._sessionExpired && reloadOrderNo !== null) await this.c.loadOrderDetail(reloadOrderNo);
       result = !s._sessionExpired;
     } catch (error) {

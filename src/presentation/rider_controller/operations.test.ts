@@ -6,6 +6,7 @@ import type { RiderTransferRequest } from '@/data/rider_repository';
 import { localFileFromBlob } from '@/platform/local_file';
 import { RiderLocationException } from '@/services/location_service';
 import { flushMicrotasks } from '@/test_support/fake_timers';
+import type { RiderController } from './rider_controller';
 import { controllerHarness, deferred, json } from './testing/controller_harness';
 
 const photo = localFileFromBlob(new Blob([new Uint8Array(16)]), 'returned/IMG_1.jpg');
@@ -37,7 +38,7 @@ describe('the operation frame', () => {
     expect(busyStates.at(-1)).toBe(false);
   });
 
-  it('ends with the state of a refresh that overtook its own, not the state before', async () => {
+  it('ends with its own refresh, and a refresh an event asked for meanwhile follows it', async () => {
     const { controller, repository } = controllerHarness();
     repository.profileValue = json.profile({ status: 'IDLE' });
     await controller.refresh();
@@ -49,16 +50,58 @@ describe('the operation frame', () => {
     });
     await flushMicrotasks();
     expect(repository.callsOf('profile')).toHaveLength(2);
-    // An event refreshes while the operation's own refresh waits: its answer no longer applies.
+    // An event asks for a refresh while the operation's own waits: it does not overtake it.
     const later = repository.hold('profile');
-    void controller.refresh();
-    own.resolve(json.profile({ status: 'OFFLINE' }));
+    const asked = controller.refresh();
     await flushMicrotasks();
-    expect(ended).toBe(false);
-    later.resolve(json.profile({ status: 'OFFLINE' }));
+    expect(repository.callsOf('profile')).toHaveLength(2);
+    own.resolve(json.profile({ status: 'OFFLINE' }));
     expect(await going).toBe(true);
-    expect([controller.profile?.status, controller.busy]).toEqual(['OFFLINE', false]);
+    expect([ended, controller.profile?.status, controller.busy]).toEqual([true, 'OFFLINE', false]);
+    // The asked-for refresh starts once the operation's has ended, and its newer state applies.
+    await flushMicrotasks();
+    expect(repository.callsOf('profile')).toHaveLength(3);
+    later.resolve(json.profile({ status: 'OFFLINE', autoAcceptNextOrder: true }));
+    await asked;
+    expect(controller.profile?.autoAcceptNextOrder).toBe(true);
   });
+
+  it.each([
+    ['claim', (c: RiderController) => c.claim(json.offer('O1', 'A', new Date(Date.UTC(2030, 0, 1))))],
+    [
+      'reassignNextOrder',
+      async (c: RiderController) => (await c.reassignNextOrder('N')).disposition === 'succeeded',
+    ],
+  ])(
+    'ends %s with its own refresh while fifty offers arrive, each during the newest refresh',
+    async (_name, run) => {
+      const { controller, repository, socket } = controllerHarness();
+      repository.profileValue = json.profile({ status: 'IDLE' });
+      await controller.refresh();
+      let waiting = repository.hold('profile');
+      let endedWith: unknown[] | null = null;
+      const operation = run(controller).then((result) => {
+        endedWith = [result, controller.profile?.activeOrderNo, controller.busy];
+      });
+      await flushMicrotasks();
+      expect(repository.callsOf('profile')).toHaveLength(2);
+      for (let event = 1; event <= 50; event++) {
+        const next = repository.hold('profile');
+        socket.emit('dispatch.offer.created', { offerId: `O${event + 1}`, orderNo: `B${event}` });
+        await flushMicrotasks();
+        waiting.resolve(json.profile({ status: 'BUSY', activeOrderNo: 'A' }));
+        await flushMicrotasks();
+        waiting = next;
+      }
+      // The newest refresh still waits for its profile; the operation ended long ago, with its own state.
+      expect(endedWith).toEqual([true, 'A', false]);
+      expect(controller.newOfferCount).toBe(50);
+      waiting.resolve(json.profile({ status: 'BUSY', activeOrderNo: 'C' }));
+      await operation;
+      await flushMicrotasks();
+      expect(controller.profile?.activeOrderNo).toBe('C');
+    },
+  );
 
   it('refuses a second operation while one runs, without a request or a change', async () => {
     const { controller, repository } = controllerHarness();

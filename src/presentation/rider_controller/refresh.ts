@@ -11,26 +11,47 @@ import { applyFirstPage } from './orders';
 /**
  * The heart of the state: profile, address changes, orders, location reporting and offers, in that order.
  * Overlapping refreshes are allowed; only the newest applies its results (the generation check after every
- * wait), and a filter change started meanwhile wins over all of them.
+ * wait), and a filter change started meanwhile wins over all of them. The one exception is an operation's
+ * own refresh: it is not overtaken, so the operation ends with its state however many events arrive
+ * (docs/decisions/021-operation-refresh-not-overtaken.md).
  */
 export class RefreshFlow {
-  private _newest: Promise<void> = Promise.resolve();
+  /** The operation's refresh while it runs; the refreshes asked for meanwhile follow it. */
+  private _operationRefresh: Promise<void> | null = null;
+  /** The one refresh that starts once the operation's has ended, shared by everybody who asked meanwhile. */
+  private _followUp: Promise<void> | null = null;
 
   constructor(private readonly c: ControllerCore) {}
 
+  /** A refresh of its own, or, while an operation's refresh runs, the one that follows it. */
   refresh(): Promise<void> {
-    const run = this._refresh();
-    this._newest = run;
+    const running = this._operationRefresh;
+    if (running === null) return this._refresh();
+    this._followUp ??= running.then(
+      () => this._startFollowUp(),
+      () => this._startFollowUp(),
+    );
+    return this._followUp;
+  }
+
+  /**
+   * The refresh that ends an operation: newer than the operation's change, and not overtaken by the
+   * refreshes events ask for while it runs (those wait for it and then run once). So the operation's end
+   * waits for this one refresh only, and the state it ends with is no older than it.
+   */
+  refreshForOperation(): Promise<void> {
+    const run = this._refresh().finally(() => {
+      if (this._operationRefresh === run) this._operationRefresh = null;
+    });
+    this._operationRefresh = run;
     return run;
   }
 
-  /** Ends once the newest refresh has: one started meanwhile (by an event) is awaited as well. */
-  async settled(): Promise<void> {
-    let newest: Promise<void>;
-    do {
-      newest = this._newest;
-      await newest;
-    } while (newest !== this._newest);
+  private _startFollowUp(): Promise<void> {
+    this._followUp = null;
+    const s = this.c.state;
+    if (s._disposed || s._sessionExpired) return Promise.resolve();
+    return this.refresh();
   }
 
   private async _refresh(): Promise<void> {
@@ -85,10 +106,11 @@ export class RefreshFlow {
     if (!profile.isDisabled) await this.c.refreshAddressModificationRequests();
     if (s._sessionExpired || !current()) return current();
 
-    const { page, activePage } = await this._loadOrders(profile, filter);
+    const { page, activePage, asked } = await this._loadOrders(profile, filter);
     if (current() && s.orderFilter === filter) {
       applyFirstPage(s, page, activePage);
       s.ordersLoading = false;
+      this.c._judgeReturnItemsCancellations([...page.items, ...(activePage?.items ?? [])], asked);
     }
     if (!current()) return false;
 
@@ -134,18 +156,24 @@ export class RefreshFlow {
     s.errorMessage = null;
   }
 
-  /** The filter's first page, plus the active page when the current or next order is not on it. */
+  /**
+   * The filter's first page, plus the active page when the current or next order, or the order of a
+   * return-items notice, is not on it.
+   */
   private async _loadOrders(
     profile: RiderProfile,
     filter: RiderOrderFilter,
-  ): Promise<{ page: RiderOrderPage; activePage: RiderOrderPage | null }> {
+  ): Promise<{ page: RiderOrderPage; activePage: RiderOrderPage | null; asked: number }> {
+    const asked = ++this.c.state._orderPagesAsked;
     const page = await this.c.repository.orders(filter);
     const listed = new Set(page.items.map((order) => order.orderNo));
-    const held = [profile.activeOrderNo, profile.nextOrderNo].filter((no): no is string => no !== null);
+    const held = [profile.activeOrderNo, profile.nextOrderNo, ...this.c._returnItemsOrderNos()].filter(
+      (no): no is string => no !== null,
+    );
     const activePage = held.some((no) => !listed.has(no))
       ? await this.c.repository.orders(RiderOrderFilter.active)
       : null;
-    return { page, activePage };
+    return { page, activePage, asked };
   }
 
   private async _loadOpenOffers(): Promise<readonly DispatchOffer[]> {

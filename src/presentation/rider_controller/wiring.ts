@@ -245,8 +245,8 @@ export class ControllerWiring implements ControllerCore {
     return this.refreshFlow.refresh();
   }
 
-  _refreshSettled(): Promise<void> {
-    return this.refreshFlow.settled();
+  _refreshForOperation(): Promise<void> {
+    return this.refreshFlow.refreshForOperation();
   }
 
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
@@ -279,6 +279,14 @@ export class ControllerWiring implements ControllerCore {
 
   _recordOrderCancellation(notice: OrderCancellationNotice, options?: RecordCancellationOptions): boolean {
     return this.cancellations._recordOrderCancellation(notice, options);
+  }
+
+  _returnItemsOrderNos(): string[] {
+    return this.cancellations._returnItemsOrderNos();
+  }
+
+  _judgeReturnItemsCancellations(listed: readonly RiderOrder[], asked: number): void {
+    this.cancellations._judgeReturnItemsCancellations(listed, asked);
   }
 
   refreshAddressModificationRequests(): Promise<void> {

@@ -208,6 +208,38 @@ describe('prompt arbitration: precedence', () => {
     expect(h.controller.callsOf('load A1').length).toBeGreaterThanOrEqual(3);
   });
 
+  it('withdraws an open return prompt whose notice no longer holds, and shows a newer one instead', async () => {
+    const h = promptHarness();
+    h.controller.orders.set('A1', order('A1', 40, 2));
+    h.controller.pendingReturnItemsCancellation = returnItems('A1');
+    h.controller.pendingNextOrderConfirmation = notice('N1');
+    h.controller.notify();
+    await h.settle();
+    expect(h.presenters.returnPrompts).toHaveLength(1);
+
+    // A refresh showed the goods are back: the prompt goes, is not marked handled, and does not return.
+    h.controller.pendingReturnItemsCancellation = null;
+    h.controller.notify();
+    await h.settle();
+    expect(h.presenters.withdrawnReturnPrompts).toEqual(['A1']);
+    expect(h.controller.callsOf('returned')).toEqual([]);
+    expect(h.presenters.returnPrompts).toHaveLength(1);
+    // The prompts it held back follow.
+    expect(h.presenters.sheets.map((s) => s.notice.orderNo)).toEqual(['N1']);
+    h.presenters.sheets[0]!.closed.resolve(NextOrderPromptResult.confirmed);
+    await h.settle();
+
+    // Another order's goods must go back while a prompt shows: the old one goes, the new one comes.
+    h.controller.pendingReturnItemsCancellation = returnItems('A1');
+    h.controller.notify();
+    await h.settle();
+    h.controller.pendingReturnItemsCancellation = returnItems('B1');
+    h.controller.notify();
+    await h.settle();
+    expect(h.presenters.withdrawnReturnPrompts).toEqual(['A1', 'A1']);
+    expect(h.presenters.returnPrompts.map((prompt) => prompt.notice.orderNo)).toEqual(['A1', 'A1', 'B1']);
+  });
+
   it('an address request arriving under the navigator withdraws the native next-order prompt', async () => {
     const h = promptHarness();
     h.controller.orders.set('N1', order('N1'));

@@ -58,6 +58,9 @@ export class PromptArbitration implements ShellPromptArbitration {
   private _nativePromptGeneration = 0;
   private _cancellationPromptVisible = false;
   private _cancellationPromptScheduled = false;
+  /** The notice the return prompt shows, and how to withdraw it once the notice no longer holds. */
+  private _cancellationPromptKey: string | null = null;
+  private _cancellationPromptClose: (() => void) | null = null;
 
   constructor(
     private readonly _shell: PromptShell,
@@ -93,6 +96,13 @@ export class PromptArbitration implements ShellPromptArbitration {
     if (!this._mounted) return;
     const c = this._c;
     const cancellation = c.pendingReturnItemsCancellation;
+    // Withdrawn (a refresh showed the goods are back) or replaced: the open prompt goes; its closing looks again.
+    if (
+      this._cancellationPromptClose !== null &&
+      cancellation?.idempotencyKey !== this._cancellationPromptKey
+    ) {
+      this._cancellationPromptClose();
+    }
     if (cancellation !== null) {
       if (this._inApp && !this._cancellationPromptVisible && !this._cancellationPromptScheduled) {
         this._cancellationPromptScheduled = true;
@@ -462,11 +472,18 @@ export class PromptArbitration implements ShellPromptArbitration {
     try {
       const order = c.orderByNo(notice.orderNo) ?? (await c.loadOrderDetail(notice.orderNo));
       if (!this._mounted) return;
-      const action = await this._presenters.showReturnItemsPrompt(
+      // Withdrawn while its order loaded.
+      if (c.pendingReturnItemsCancellation?.idempotencyKey !== notice.idempotencyKey) return;
+      const prompt = this._presenters.showReturnItemsPrompt(
         notice,
         order?.pickupDisplayAddress ?? '',
         order?.hasNavigationTarget ?? false,
       );
+      this._cancellationPromptKey = notice.idempotencyKey;
+      this._cancellationPromptClose = () => prompt.close();
+      const action = await prompt.result;
+      this._cancellationPromptKey = null;
+      this._cancellationPromptClose = null;
       if (!this._mounted) return;
       // Without an answer (the stack was closed) the notice stays pending and is offered again.
       if (action !== null) c.markReturnItemsCancellationHandled(notice);
@@ -482,6 +499,8 @@ export class PromptArbitration implements ShellPromptArbitration {
         else this._shell.showDeliveryMessage(PromptMessages.returnAddressUpdating);
       }
     } finally {
+      this._cancellationPromptKey = null;
+      this._cancellationPromptClose = null;
       this._cancellationPromptVisible = false;
       if (this._mounted) this.handleControllerChanged();
     }

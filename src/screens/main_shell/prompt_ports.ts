@@ -70,11 +70,12 @@ export interface PromptPresenters {
       onDecisionFailed(): void;
     },
   ): AddressModificationSheetPresentation;
+  /** The return prompt: its answer, and `close` to withdraw it (answering null). */
   showReturnItemsPrompt(
     notice: OrderCancellationNotice,
     returnAddress: string,
     canNavigate: boolean,
-  ): Promise<OrderCancellationPromptAction | null>;
+  ): { readonly result: Promise<OrderCancellationPromptAction | null>; close(): void };
   showPermissionDialog(title: string, message: string, settingsLabel: string): Promise<boolean>;
   openLocationSettings(): Promise<boolean>;
   openAppSettings(): Promise<boolean>;

@@ -2,7 +2,7 @@ import { platformGeolocation } from '@/platform/browser_geolocation';
 import { afterNextFrame } from '@/platform/ui';
 import { showAddressModificationDecisionSheet } from '@/widgets/address_modification_prompt';
 import { dismissNextOrderModals, showNextOrderConfirmationSheet } from '@/widgets/next_order_widgets';
-import { showOrderCancellationReturnPrompt } from '@/widgets/order_cancellation_prompt';
+import { openOrderCancellationReturnPrompt } from '@/widgets/order_cancellation_prompt';
 import { showPermissionSettingsDialog } from '@/widgets/permission_dialog';
 import type { MainShellState, ShellPromptArbitration } from './main_shell_state';
 import { PromptArbitration } from './prompt_arbitration';
@@ -22,7 +22,7 @@ export function shellPromptPresenters(shell: MainShellState): PromptPresenters {
     showAddressSheet: (request, callbacks) =>
       showAddressModificationDecisionSheet(navigator, request, callbacks),
     showReturnItemsPrompt: (notice, returnAddress, canNavigate) =>
-      showOrderCancellationReturnPrompt(navigator, notice, returnAddress, canNavigate),
+      openOrderCancellationReturnPrompt(navigator, notice, returnAddress, canNavigate),
     showPermissionDialog: (title, message, settingsLabel) =>
       showPermissionSettingsDialog(navigator, title, message, { settingsLabel }),
     openLocationSettings: () => platformGeolocation().openLocationSettings(),

@@ -62,15 +62,19 @@ async function showOrder(status: number, subStatus: number, fields: Record<strin
 }
 
 describe('OrderDetailScreen', () => {
-  it('shows only 订单不存在 for an order that is not cached', async () => {
+  it('shows 订单不存在 under an app bar whose back control leaves, for an order that is not cached', async () => {
     const { controller } = controllerHarness();
+    const exits: unknown[] = [];
     render(
       <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
-        <OrderDetailScreen controller={controller} orderNo="nope" onExit={() => {}} />
+        <OrderDetailScreen controller={controller} orderNo="nope" onExit={(exit) => exits.push(exit)} />
       </NavigatorHost>,
     );
-    expect(screen.getByTestId('order-detail-screen')).toHaveTextContent(/^订单不存在$/);
-    expect(document.querySelector('.adm-nav-bar')).toBeNull();
+    expect(screen.getByTestId('order-detail-missing')).toHaveTextContent(/^订单不存在$/);
+    const bar = screen.getByTestId('order-detail-title');
+    expect(bar).toHaveTextContent('订单详情');
+    fireEvent.click(bar.querySelector('.adm-nav-bar-back')!);
+    expect(exits).toEqual([undefined]);
   });
 
   it('dials a contact through tel:, and an empty mobile disables only its own call control', async () => {

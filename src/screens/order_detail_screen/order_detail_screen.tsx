@@ -40,6 +40,8 @@ export const OrderDetailExit = { offers: 'offers' } as const;
 export type OrderDetailExit = (typeof OrderDetailExit)[keyof typeof OrderDetailExit];
 
 export const ORDER_NOT_FOUND = '订单不存在';
+/** The app bar's title while there is no order to take the status from. */
+export const ORDER_DETAIL_TITLE = '订单详情';
 
 export interface OrderDetailScreenProps {
   readonly controller: RiderController;
@@ -97,9 +99,15 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
   const { order, busy } = view;
 
   if (order === null) {
+    // The way back stays, whatever made the order go.
     return (
-      <div className={styles.missing} data-testid="order-detail-screen" data-order-no={orderNo}>
-        {ORDER_NOT_FOUND}
+      <div className={styles.page} data-testid="order-detail-screen" data-order-no={orderNo}>
+        <NavBar onBack={() => onExit()} data-testid="order-detail-title">
+          {ORDER_DETAIL_TITLE}
+        </NavBar>
+        <div className={styles.missing} data-testid="order-detail-missing">
+          {ORDER_NOT_FOUND}
+        </div>
       </div>
     );
   }

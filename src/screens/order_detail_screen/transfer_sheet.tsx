@@ -94,7 +94,10 @@ export async function showTransferOrderSheet(
   };
   if (result?.transferred) {
     if (showSuccessMessage) {
-      show(responsibility === RiderTransferResponsibility.riderCaused ? DEDUCTED_NOTICE : REVIEW_NOTICE);
+      show(
+        result.notice ??
+          (responsibility === RiderTransferResponsibility.riderCaused ? DEDUCTED_NOTICE : REVIEW_NOTICE),
+      );
     }
     return true;
   }

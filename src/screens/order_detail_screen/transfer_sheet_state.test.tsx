@@ -11,8 +11,11 @@ import {
   RETURN_PHOTO_REQUIRED,
   RETURN_REQUIRED,
   shouldUnlockRejectedRequest,
+  TRANSFER_SUBMITTED_NOTICE,
   TransferSheetState,
 } from './transfer_sheet_state';
+import { ORDER_GONE } from './order_changes';
+import { flushMicrotasks } from '@/test_support/fake_timers';
 
 const { riderCaused, notRiderCaused } = RiderTransferResponsibility;
 
@@ -126,6 +129,41 @@ describe('the transfer sheet', () => {
     expect(shouldUnlockRejectedRequest(new RiderApiException('x', { statusCode: 400 }))).toBe(false);
     expect(shouldUnlockRejectedRequest(null)).toBe(false);
   });
+
+  it.each([
+    ['replays its success', null, { transferred: true }],
+    [
+      'is lost again',
+      new RiderApiException('网络连接失败，请稍后重试'),
+      { transferred: true, notice: TRANSFER_SUBMITTED_NOTICE },
+    ],
+    [
+      'refuses it: the order went another way',
+      new RiderApiException('订单不存在或已不由你配送', { statusCode: 404 }),
+      { transferred: false, notice: ORDER_GONE },
+    ],
+  ])(
+    'asks once more when the order goes after a lost answer, and the server %s',
+    async (_case, again, result) => {
+      const { state, controller, results } = sheetFor(30, 1);
+      state.setResponsibility(riderCaused);
+      state.setReason('车辆故障');
+      controller.failNext('网络连接失败，请稍后重试', new RiderApiException('网络连接失败，请稍后重试'));
+      await state.submit();
+      expect([state.snapshot.locked, results]).toEqual([true, []]);
+      if (again !== null) controller.failNext(again.message, again);
+
+      // The order left the rider: most likely by this very request, whose answer never came.
+      controller.change(null);
+      state.checkOrder();
+      await flushMicrotasks();
+      expect(controller.transfers.map((sent) => sent.idempotencyKey)).toEqual(['key-1', 'key-1']);
+      expect(results).toEqual([result]);
+      // Once only, however often the controller changes.
+      state.checkOrder();
+      expect(controller.transfers).toHaveLength(2);
+    },
+  );
 
   it('closes with the controller’s refusal when the order was cancelled while it was open', () => {
     const { state, controller, results } = sheetFor(40, 1);

@@ -7,6 +7,7 @@ import type { TransferOrderRequest } from '@/presentation/rider_controller';
 import { TRANSFER_NOT_ALLOWED, UNDER_INTERVENTION } from '@/presentation/rider_controller/fulfilment';
 import { exceedsApiTextLimit } from './api_text';
 import {
+  ORDER_GONE,
   type OrderWatchSource,
   orderLeftNotice,
   SUBMIT_FAILED,
@@ -28,6 +29,8 @@ export const RETURN_REQUIRED = '请先确认物品已放回取货点';
 export const RETURN_PHOTO_REQUIRED = '请至少上传一张物品放回照片';
 export const DEDUCTED_NOTICE = '订单已重新派单，已扣款 ¥5.00';
 export const REVIEW_NOTICE = '订单已重新派单，是否扣款待客服审核';
+/** The order left the rider after a transfer whose outcome the server never told. */
+export const TRANSFER_SUBMITTED_NOTICE = '已提交，请在改派记录中查看结果';
 
 /** True exactly for a server's rejection of the request as invalid (400 with field errors). */
 export function shouldUnlockRejectedRequest(error: unknown): boolean {
@@ -65,7 +68,10 @@ export interface TransferSheetOptions {
   readonly navigator: AppNavigator;
   readonly openAppSettings: () => Promise<boolean>;
   readonly newIdempotencyKey: () => string;
-  /** Closes the sheet: transferred, or not (with a notice when the order moved on meanwhile). */
+  /**
+   * Closes the sheet: transferred, or not (with a notice when the order moved on meanwhile); a transfer
+   * whose outcome stays unknown closes as transferred with its own notice.
+   */
   readonly close: (result: { transferred: boolean; notice?: string }) => void;
   readonly isOpen: () => boolean;
 }
@@ -74,6 +80,8 @@ export interface TransferSheetOptions {
 export class TransferSheetState extends SnapshotNotifier<TransferSheetSnapshot> {
   readonly pickedUp: boolean;
   readonly picking: OrderPhotoPicking;
+  /** The request went out again because the order left the rider while its first answer was unknown. */
+  private _askedAgainAfterLeaving = false;
 
   constructor(
     readonly order: RiderOrder,
@@ -160,6 +168,11 @@ export class TransferSheetState extends SnapshotNotifier<TransferSheetSnapshot> 
       this._update(refusal);
       return;
     }
+    await this._send(start, reason, detail);
+  };
+
+  /** Sends the form's request (the same one on every repetition while locked) and takes its outcome. */
+  private async _send(start: TransferSheetSnapshot, reason: string, detail: string): Promise<void> {
     const responsibility = start.responsibility as RiderTransferResponsibility;
     this._update({ submitting: true, locked: true, submitError: null, upload: null });
     const done = await this.o.controller.transferOrder(this.order, {
@@ -178,6 +191,17 @@ export class TransferSheetState extends SnapshotNotifier<TransferSheetSnapshot> 
       this.o.close({ transferred: true });
       return;
     }
+    if (this._askedAgainAfterLeaving) {
+      // The server answered the repetition with a refusal: the order went for another reason. No answer
+      // at all: it was most likely this request that took it, which the reassignment records will show.
+      const error = this.o.controller.lastError;
+      this.o.close(
+        error?.statusCode != null && error.statusCode < 500
+          ? { transferred: false, notice: ORDER_GONE }
+          : { transferred: true, notice: TRANSFER_SUBMITTED_NOTICE },
+      );
+      return;
+    }
     const unlock = shouldUnlockRejectedRequest(this.o.controller.lastError);
     const upload = this._snapshot.upload;
     this._update({
@@ -189,11 +213,25 @@ export class TransferSheetState extends SnapshotNotifier<TransferSheetSnapshot> 
       ...(unlock ? { locked: false, idempotencyKey: this.o.newIdempotencyKey() } : {}),
     });
     this.checkOrder();
-  };
+  }
 
-  /** The order moved on while the sheet was open: close it with the reason, unless a request runs. */
+  /**
+   * The order moved on while the sheet was open: close it with the reason, unless a request runs. Gone
+   * while the form is locked on a request whose answer was lost, it most likely went by that very
+   * request: the same request once more (same key) lets the server say so.
+   */
   checkOrder(): void {
-    if (this._snapshot.submitting || !this.o.isOpen()) return;
+    const start = this._snapshot;
+    if (start.submitting || !this.o.isOpen()) return;
+    if (
+      start.locked &&
+      !this._askedAgainAfterLeaving &&
+      this.o.controller.orderByNo(this.order.orderNo) === null
+    ) {
+      this._askedAgainAfterLeaving = true;
+      void this._send(start, start.reason.trim(), start.detail.trim());
+      return;
+    }
     const notice = orderLeftNotice(this.order, this.o.controller.orderByNo(this.order.orderNo), {
       underIntervention: UNDER_INTERVENTION,
       notAllowed: TRANSFER_NOT_ALLOWED,

@@ -1,5 +1,6 @@
 export {
   OrderCancellationReturnDialog,
+  openOrderCancellationReturnPrompt,
   RETURN_ADDRESS_SYNCING,
   showOrderCancellationReturnPrompt,
 } from './order_cancellation_prompt';

@@ -3,7 +3,7 @@ import navigationIcon from '@material-symbols/svg-400/outlined/navigation.svg';
 import returnIcon from '@material-symbols/svg-400/outlined/assignment_return.svg';
 import { Button } from 'antd-mobile';
 import type { OrderCancellationNotice } from '@/data/rider_models';
-import { type AppNavigator, showAppDialog } from '@/platform/ui';
+import { type AppNavigator, type ModalHandle, showAppDialog } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
 import styles from './order_cancellation_prompt.module.css';
 import { OrderCancellationPromptAction } from './prompt_action';
@@ -27,6 +27,16 @@ export function showOrderCancellationReturnPrompt(
   returnAddress: string,
   canNavigate: boolean,
 ): Promise<OrderCancellationPromptAction | null> {
+  return openOrderCancellationReturnPrompt(navigator, notice, returnAddress, canNavigate).result;
+}
+
+/** The same dialog, with the handle that withdraws it (null as its result) once the notice no longer holds. */
+export function openOrderCancellationReturnPrompt(
+  navigator: AppNavigator,
+  notice: OrderCancellationNotice,
+  returnAddress: string,
+  canNavigate: boolean,
+): ModalHandle<OrderCancellationPromptAction> {
   return showAppDialog<OrderCancellationPromptAction>(
     navigator,
     (dialog) => (
@@ -43,7 +53,7 @@ export function showOrderCancellationReturnPrompt(
       barrierColor: 'rgba(0, 0, 0, 0.7)',
       bodyClassName: styles.dialogBody,
     },
-  ).result;
+  );
 }
 
 export function OrderCancellationReturnDialog({

@@ -141,6 +141,8 @@ export class FakePresenters implements PromptPresenters {
   }[] = [];
   readonly dialogs: { title: string; answer: Deferred<boolean> }[] = [];
   readonly dismissed: string[] = [];
+  /** Orders whose return prompt was withdrawn from outside. */
+  readonly withdrawnReturnPrompts: string[] = [];
   settingsOpened: string[] = [];
   settingsAnswer = true;
 
@@ -168,7 +170,13 @@ export class FakePresenters implements PromptPresenters {
   showReturnItemsPrompt = (shown: OrderCancellationNotice, address: string, canNavigate: boolean) => {
     const answer = deferred<OrderCancellationPromptAction | null>();
     this.returnPrompts.push({ notice: shown, address, canNavigate, answer });
-    return answer.promise;
+    return {
+      result: answer.promise,
+      close: () => {
+        this.withdrawnReturnPrompts.push(shown.orderNo);
+        answer.resolve(null);
+      },
+    };
   };
   showPermissionDialog = (title: string) => {
     const answer = deferred<boolean>();
