@@ -13,9 +13,10 @@ import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import { MaterialIcon } from '@/widgets/material_icon';
 import {
   ALIPAY_ACCOUNT_INVALID,
+  amountEditRefusal,
   centsToYuanText,
   isAcceptableAlipayAccount,
-  WITHDRAWAL_AMOUNT_INVALID,
+  withdrawalAmountError,
   yuanTextToCents,
 } from './wallet_texts';
 import styles from './wallet_dialogs.module.css';
@@ -202,12 +203,12 @@ function WithdrawalAmountDialog({
   const [amount, setAmount] = useState(() => centsToYuanText(balanceCents));
   const form = useDialogForm({ ctx, busy, submit: onSubmit });
   const submit = () => {
-    const cents = yuanTextToCents(amount);
-    if (cents < 1 || cents > balanceCents) {
-      form.setFieldError(WITHDRAWAL_AMOUNT_INVALID);
+    const refusal = withdrawalAmountError(amount, balanceCents);
+    if (refusal !== null) {
+      form.setFieldError(refusal);
       return;
     }
-    void form.run(cents);
+    void form.run(yuanTextToCents(amount));
   };
   return (
     <div data-testid="withdrawal-dialog">
@@ -223,6 +224,12 @@ function WithdrawalAmountDialog({
           autoComplete="off"
           disabled={form.working}
           onChange={(text) => {
+            // A letter, a second point or a third decimal is refused as typed, and the rider is told why.
+            const refusal = amountEditRefusal(text);
+            if (refusal !== null) {
+              form.setFieldError(refusal);
+              return;
+            }
             setAmount(text);
             form.clearErrors();
           }}
