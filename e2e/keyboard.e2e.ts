@@ -21,7 +21,7 @@ const KEYBOARD_UP = { width: 412, height: 483 };
 /** A larger keyboard still (a floating toolbar, a bigger font): less than half the window left. */
 const BIG_KEYBOARD_UP = { width: 412, height: 400 };
 
-/** The control lies inside the window and nothing covers its middle. */
+/** The control lies inside the window, and nothing covers or clips it near its top, middle or bottom. */
 async function expectOnScreen(page: Page, control: Locator): Promise<void> {
   const box = await control.boundingBox();
   const height = page.viewportSize()!.height;
@@ -30,10 +30,13 @@ async function expectOnScreen(page: Page, control: Locator): Promise<void> {
   expect(box!.y + box!.height, 'its bottom is in the window').toBeLessThanOrEqual(height);
   const uncovered = await control.evaluate((element) => {
     const rect = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-    return hit !== null && (hit === element || element.contains(hit));
+    const x = rect.left + rect.width / 2;
+    return [rect.top + 3, rect.top + rect.height / 2, rect.bottom - 3].map((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === element || element.contains(hit));
+    });
   });
-  expect(uncovered, 'nothing covers it').toBe(true);
+  expect(uncovered, 'nothing covers it at its top, middle and bottom').toEqual([true, true, true]);
 }
 
 test.describe('the keyboard', () => {

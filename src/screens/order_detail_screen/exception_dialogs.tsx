@@ -233,7 +233,12 @@ function ScrollingFields({ children }: { children: ReactNode }) {
   const content = useRef<HTMLDivElement>(null);
   useFocusedFieldInView(content, useKeyboardInset());
   return (
-    <div ref={content} className={styles.content}>
+    <div
+      ref={content}
+      className={styles.content}
+      // A field reached by "next" or a tap may sit half under the buttons: bring all of it into view.
+      onFocus={(event) => event.target.scrollIntoView?.({ block: 'nearest' })}
+    >
       {children}
     </div>
   );
