@@ -166,7 +166,10 @@ test.describe('a stray back gesture', () => {
     await page.getByTestId('identity-consent').tap();
     await page.getByLabel('真实姓名', { exact: true }).tap();
     await page.keyboard.type('李四');
-    await page.getByLabel('身份证号码', { exact: true }).fill('11010519491231002x');
+    // "next" on the name moves to the number.
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('身份证号码', { exact: true })).toBeFocused();
+    await page.keyboard.type('11010519491231002x');
     await pickPhoto(page, 'front', '拍照');
     await pickPhoto(page, 'back', '从相册选择');
     const question = await backAsks(page, screen);

@@ -34,6 +34,22 @@ afterEach(() => {
   Reflect.deleteProperty(window, 'visualViewport');
 });
 
+/** Takes the back action over (or not) and notes each time it was asked. */
+function Keeper({ name, keep, asked }: { name: string; keep: boolean; asked: string[] }) {
+  useBackInterceptor(() => {
+    asked.push(name);
+    return keep;
+  });
+  return <p>{name}</p>;
+}
+
+/** A page whose keeper can be taken away from outside. */
+function KeeperPage({ asked, page }: { asked: string[]; page: { hide: () => void } }) {
+  const [shown, setShown] = useState(true);
+  page.hide = () => setShown(false);
+  return shown ? <Keeper name="钱包" keep asked={asked} /> : <p>空</p>;
+}
+
 describe('NavigatorHost', () => {
   it('resolves a push with the page result and shows the root again', async () => {
     const navigator = renderHost();
@@ -156,41 +172,29 @@ describe('NavigatorHost', () => {
   it('hands back to a component of the top route while it is mounted, never to the root screen', async () => {
     const navigator = new AppNavigator();
     const asked: string[] = [];
-    function Keeper({ name, keep }: { name: string; keep: boolean }) {
-      useBackInterceptor(() => {
-        asked.push(name);
-        return keep;
-      });
-      return <p>{name}</p>;
-    }
-    let hideKeeper: () => void = () => {};
-    function Page() {
-      const [shown, setShown] = useState(true);
-      hideKeeper = () => setShown(false);
-      return shown ? <Keeper name="钱包" keep /> : <p>空</p>;
-    }
+    const page = { hide: () => {} };
     render(
       <NavigatorHost navigator={navigator}>
-        <Keeper name="工作台" keep />
+        <Keeper name="工作台" keep asked={asked} />
       </NavigatorHost>,
     );
-    let page!: Promise<unknown>;
+    let pushed!: Promise<unknown>;
     act(() => {
-      page = navigator.push(() => <Page />);
+      pushed = navigator.push(() => <KeeperPage asked={asked} page={page} />);
     });
     expect(back(navigator)).toBe(true);
     expect(screen.getByText('钱包')).toBeInTheDocument();
     let dialog!: Promise<unknown>;
     act(() => {
-      dialog = showAppDialog(navigator, () => <Keeper name="提现" keep={false} />).result;
+      dialog = showAppDialog(navigator, () => <Keeper name="提现" keep={false} asked={asked} />).result;
     });
     expect(back(navigator)).toBe(true);
     await expect(dialog).resolves.toBeNull();
     expect(asked).toEqual(['钱包', '提现']);
     // Once the component is gone, so is its say: the page closes.
-    act(() => hideKeeper());
+    act(() => page.hide());
     expect(back(navigator)).toBe(true);
-    await expect(page).resolves.toBeNull();
+    await expect(pushed).resolves.toBeNull();
     expect(back(navigator)).toBe(false);
     expect(asked).toEqual(['钱包', '提现']);
   });
