@@ -151,6 +151,8 @@ test('a file that is not a photo is refused in Chinese, and the form boxes stand
     expect(under, `what lies under ${label}`).toBe(WHITE);
   }
   await shot(page, 'identity-form', { fullPage: true });
+  await page.getByLabel('真实姓名', { exact: true }).tap();
+  await shot(page, 'identity-form-focused');
 
   await screen.getByTestId('identity-consent').tap();
   for (const [source, file, reason] of [
