@@ -1,9 +1,8 @@
-import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openIdentityScreen, pickPhoto, REJECTED_RIDER, UNVERIFIED_RIDER } from './support/identity';
 import { shot, styleOf } from './support/look';
-import { cardPhoto } from './support/photos';
 import { control, signedInRiderLike } from './support/sandbox';
-import { openSignedIn } from './support/session';
 
 // The identity screen in Chromium against the sandbox, reached as a rider reaches it: the offers tab's
 // identity gate in the signed-in app. Real photo picking, real uploads to the storage and the server's
@@ -11,39 +10,9 @@ import { openSignedIn } from './support/session';
 
 const BRAND = 'rgb(255, 75, 18)';
 
-const UNVERIFIED_RIDER = '13800000002';
-const REJECTED_RIDER = '13800000004';
-
 async function identityOf(request: APIRequestContext, mobile: string): Promise<unknown> {
   const rider = (await control(request, 'GET', `/riders/${mobile}`)) as { identityStatus?: unknown };
   return rider.identityStatus;
-}
-
-/** Signs the rider in and opens the identity screen through the gate the offers tab puts up. */
-async function openIdentityScreen(page: Page, token: string): Promise<Locator> {
-  await openSignedIn(page, token);
-  await page.getByTestId('nav-offers').click();
-  const gate = page.getByTestId('identity-gate-dialog');
-  await expect(gate).toBeVisible();
-  await gate.getByRole('button', { name: '查看实名认证' }).click();
-  const screen = page.getByTestId('identity-screen');
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-async function pickPhoto(page: Page, side: 'front' | 'back', source: '拍照' | '从相册选择') {
-  await page.getByTestId(`identity-photo-${side}`).click();
-  const sheet = page.getByTestId('photo-source-sheet');
-  await expect(sheet).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText(source).click();
-  const fileChooser = await chooser;
-  await fileChooser.setFiles({
-    name: `${side}.png`,
-    mimeType: 'image/png',
-    buffer: await cardPhoto(page, side === 'front' ? '人像面' : '国徽面'),
-  });
-  await expect(page.getByTestId(`identity-photo-${side}`)).toContainText('点击重选', { timeout: 20_000 });
 }
 
 test.describe('identity screen', () => {

@@ -70,6 +70,13 @@ export const RiderMediaIssue = Object.freeze({
 });
 export type RiderMediaIssue = RiderMediaIssueMember;
 
+/**
+ * What every picking screen shows for any other failure of the camera or the gallery (a file that is
+ * not an image, a picture the device cannot decode): the browser's own description is English.
+ */
+export const CAMERA_FAILED = '照片拍摄失败，请稍后重试';
+export const GALLERY_FAILED = '照片读取失败，请稍后重试';
+
 export class RiderMediaException extends Error {
   constructor(
     readonly issue: RiderMediaIssue,

@@ -1,4 +1,11 @@
-import { type AppNavigator, DialogActions, DialogContent, DialogTitle, showAppDialog } from '@/platform/ui';
+import {
+  type AppNavigator,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  type ModalHandle,
+  showAppDialog,
+} from '@/platform/ui';
 import { DialogFilledButton, DialogTextButton } from './dialog_buttons';
 
 export interface ConfirmDialogTexts {
@@ -11,9 +18,9 @@ export interface ConfirmDialogTexts {
   readonly testId: string;
 }
 
-/** A question with a quiet "no" and a filled "yes"; true only when "yes" was pressed. */
-export async function confirmInDialog(navigator: AppNavigator, texts: ConfirmDialogTexts): Promise<boolean> {
-  const answer = await showAppDialog<boolean>(navigator, (ctx) => (
+/** The open question, for a caller that must be able to take it away again; its result is true for "yes". */
+export function showConfirmDialog(navigator: AppNavigator, texts: ConfirmDialogTexts): ModalHandle<boolean> {
+  return showAppDialog<boolean>(navigator, (ctx) => (
     <div data-testid={texts.testId}>
       <DialogTitle>{texts.title}</DialogTitle>
       <DialogContent>{texts.message}</DialogContent>
@@ -22,6 +29,10 @@ export async function confirmInDialog(navigator: AppNavigator, texts: ConfirmDia
         <DialogFilledButton onClick={() => ctx.close(true)}>{texts.agreeLabel}</DialogFilledButton>
       </DialogActions>
     </div>
-  )).result;
-  return answer === true;
+  ));
+}
+
+/** A question with a quiet "no" and a filled "yes"; true only when "yes" was pressed. */
+export async function confirmInDialog(navigator: AppNavigator, texts: ConfirmDialogTexts): Promise<boolean> {
+  return (await showConfirmDialog(navigator, texts).result) === true;
 }

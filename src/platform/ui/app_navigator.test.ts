@@ -17,6 +17,41 @@ describe('AppNavigator', () => {
     expect(navigator.canPop).toBe(false);
   });
 
+  it('lets the top route take back over, newest interceptor first, once a blocked back has had its say', async () => {
+    const navigator = new AppNavigator();
+    let submitting = false;
+    const sheet = showModalBottomSheet(navigator, () => null, { backBlocked: () => submitting });
+    const route = navigator.entries[0]!;
+    const asked: string[] = [];
+    let older = true;
+    let newer = false;
+    route.addBackInterceptor(() => {
+      asked.push('older');
+      return older;
+    });
+    const removeNewer = route.addBackInterceptor(() => {
+      asked.push('newer');
+      return newer;
+    });
+
+    submitting = true;
+    expect(navigator.handleBack()).toBe(true);
+    expect(asked).toEqual([]);
+    submitting = false;
+    expect(navigator.handleBack()).toBe(true);
+    expect(asked).toEqual(['newer', 'older']);
+    newer = true;
+    expect(navigator.handleBack()).toBe(true);
+    expect(asked).toEqual(['newer', 'older', 'newer']);
+    expect(sheet.isOpen).toBe(true);
+
+    removeNewer();
+    older = false;
+    expect(navigator.handleBack()).toBe(true);
+    await expect(sheet.result).resolves.toBeNull();
+    expect(navigator.handleBack()).toBe(false);
+  });
+
   it('answers null at once for routes opened after disposal', async () => {
     const navigator = new AppNavigator();
     const open = navigator.push(() => null);

@@ -40,6 +40,12 @@ export interface ModalOptions {
   bodyClassName?: string;
 }
 
+/**
+ * A screen's own say over the back action on its route: answers true when it took the action over (for
+ * example to ask before dropping what the rider entered), false to let the route close.
+ */
+export type BackInterceptor = () => boolean;
+
 export const RouteKind = { page: 'page', sheet: 'sheet', dialog: 'dialog' } as const;
 export type RouteKind = (typeof RouteKind)[keyof typeof RouteKind];
 
@@ -56,11 +62,36 @@ export interface NavigatorEntry {
   dismiss(): void;
   /** A tap beside a sheet or dialog: closes it when it is dismissible and does not block back right now. */
   tapBarrier(): void;
+  /**
+   * Lets what the route shows take the back action over; the latest added is asked first. Answers the
+   * removal. A blocked back (`backBlocked`) is swallowed before any interceptor is asked.
+   */
+  addBackInterceptor(interceptor: BackInterceptor): () => void;
 }
 
 interface _Route extends NavigatorEntry {
   readonly backBlocked: (() => boolean) | null;
   readonly complete: (result: unknown) => void;
+  /** True when one of the route's interceptors took the back action over. */
+  interceptBack(): boolean;
+}
+
+/** The interceptors of one route, asked newest first. */
+function backInterceptors(): Pick<_Route, 'addBackInterceptor' | 'interceptBack'> {
+  let interceptors: readonly BackInterceptor[] = [];
+  return {
+    addBackInterceptor: (interceptor) => {
+      const entry: BackInterceptor = () => interceptor();
+      interceptors = [...interceptors, entry];
+      return () => {
+        interceptors = interceptors.filter((candidate) => candidate !== entry);
+      };
+    },
+    interceptBack: () => {
+      for (let i = interceptors.length - 1; i >= 0; i--) if (interceptors[i]!()) return true;
+      return false;
+    },
+  };
 }
 
 /**
@@ -114,6 +145,7 @@ export class AppNavigator extends ChangeNotifier {
       complete: (result) => settle(result === undefined ? null : (result as T)),
       dismiss: () => this._removeFrom(route, null),
       tapBarrier: () => {},
+      ...backInterceptors(),
     };
     holder.route = route;
     this._add(route);
@@ -166,6 +198,7 @@ export class AppNavigator extends ChangeNotifier {
       tapBarrier: () => {
         if (route.isDismissible && route.backBlocked?.() !== true) close();
       },
+      ...backInterceptors(),
     };
     state.route = route;
     this._add(route);
@@ -194,14 +227,15 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /**
-   * The host's back action: closes the topmost route unless it blocks back.
-   * Answers true when the action was consumed (closed something, or was refused by a blocked route),
-   * false at the root, where the host may leave the app.
+   * The host's back action: closes the topmost route unless it blocks back or what it shows takes the
+   * action over. Answers true when the action was consumed (closed something, or was refused or taken
+   * over by the route), false at the root, where the host may leave the app.
    */
   handleBack(): boolean {
     const top = this._routes[this._routes.length - 1];
     if (!top) return false;
     if (top.backBlocked?.() === true) return true;
+    if (top.interceptBack()) return true;
     this._removeOne(top, null);
     return true;
   }

@@ -2,6 +2,7 @@ export { useAlive, type AliveHandle } from './alive';
 export { AppLifecycle, AppLifecycleState, appLifecycle, type AppLifecycleOptions } from './app_lifecycle';
 export {
   AppNavigator,
+  type BackInterceptor,
   type ModalContext,
   type ModalHandle,
   type ModalOptions,
@@ -18,7 +19,10 @@ export {
   DialogTitle,
 } from './dialog_parts';
 export { afterNextFrame, FRAME_FALLBACK_MS } from './frame';
+export { focusNextField } from './keyboard_actions';
+export { type KeyboardInset, useFocusedFieldInView, useKeyboardInset } from './keyboard_inset';
 export { NavigatorHost, type NavigatorHostProps, useAppNavigator } from './navigator_host';
+export { useBackInterceptor } from './route_scope';
 export {
   defaultSnackBarController,
   hideCurrentSnackBar,

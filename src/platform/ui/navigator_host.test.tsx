@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, showAppDialog, showModalBottomSheet } from './app_navigator';
 import { NavigatorHost } from './navigator_host';
+import { useBackInterceptor } from './route_scope';
 
 function renderHost(navigator = new AppNavigator()) {
   render(
@@ -26,6 +28,26 @@ function barrier(): HTMLElement {
   const top = masks[masks.length - 1];
   if (!top) throw new Error('no barrier on screen');
   return top;
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(window, 'visualViewport');
+});
+
+/** Takes the back action over (or not) and notes each time it was asked. */
+function Keeper({ name, keep, asked }: { name: string; keep: boolean; asked: string[] }) {
+  useBackInterceptor(() => {
+    asked.push(name);
+    return keep;
+  });
+  return <p>{name}</p>;
+}
+
+/** A page whose keeper can be taken away from outside. */
+function KeeperPage({ asked, page }: { asked: string[]; page: { hide: () => void } }) {
+  const [shown, setShown] = useState(true);
+  page.hide = () => setShown(false);
+  return shown ? <Keeper name="钱包" keep asked={asked} /> : <p>空</p>;
 }
 
 describe('NavigatorHost', () => {
@@ -145,6 +167,56 @@ describe('NavigatorHost', () => {
     submitting = false;
     act(() => fireEvent.click(barrier()));
     await expect(busy.result).resolves.toBeNull();
+  });
+
+  it('hands back to a component of the top route while it is mounted, never to the root screen', async () => {
+    const navigator = new AppNavigator();
+    const asked: string[] = [];
+    const page = { hide: () => {} };
+    render(
+      <NavigatorHost navigator={navigator}>
+        <Keeper name="工作台" keep asked={asked} />
+      </NavigatorHost>,
+    );
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator.push(() => <KeeperPage asked={asked} page={page} />);
+    });
+    expect(back(navigator)).toBe(true);
+    expect(screen.getByText('钱包')).toBeInTheDocument();
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = showAppDialog(navigator, () => <Keeper name="提现" keep={false} asked={asked} />).result;
+    });
+    expect(back(navigator)).toBe(true);
+    await expect(dialog).resolves.toBeNull();
+    expect(asked).toEqual(['钱包', '提现']);
+    // Once the component is gone, so is its say: the page closes.
+    act(() => page.hide());
+    expect(back(navigator)).toBe(true);
+    await expect(pushed).resolves.toBeNull();
+    expect(back(navigator)).toBe(false);
+    expect(asked).toEqual(['钱包', '提现']);
+  });
+
+  it('centres a dialog in what an overlaying keyboard leaves of the window', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 823, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 823, configurable: true });
+    const navigator = renderHost();
+    act(() => {
+      showAppDialog(navigator, () => <p>申诉</p>);
+      showModalBottomSheet(navigator, () => <p>改派</p>);
+    });
+    const [dialogRoute, sheetRoute] = [...document.querySelectorAll<HTMLElement>('[data-route-kind]')];
+    expect(dialogRoute!.style.paddingBottom).toBe('');
+    act(() => {
+      viewport.height = 523;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(dialogRoute!.style.paddingBottom).toBe('300px');
+    // A sheet rises above the keyboard by itself.
+    expect(sheetRoute!.style.paddingBottom).toBe('');
   });
 
   it('lets the caller close a sheet from outside through its handle', async () => {

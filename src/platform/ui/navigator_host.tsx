@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { type AppNavigator, type NavigatorEntry, RouteKind } from './app_navigator';
 import { useBrowserBack } from './browser_back';
+import { useKeyboardInset } from './keyboard_inset';
+import { RouteScope } from './route_scope';
 import styles from './navigator_host.module.css';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -54,13 +56,14 @@ export function NavigatorHost({ navigator, children, handleBrowserBack = true }:
               }
               style={{ zIndex }}
               aria-hidden={covered || undefined}
+              data-route-kind={entry.kind}
               data-route-key={entry.key ?? undefined}
             >
-              {entry.node}
+              <RouteScope.Provider value={entry}>{entry.node}</RouteScope.Provider>
             </div>
           );
         }
-        return <_ModalRoute key={entry.id} entry={entry} zIndex={zIndex} />;
+        return <ModalRoute key={entry.id} entry={entry} zIndex={zIndex} />;
       })}
     </NavigatorContext.Provider>
   );
@@ -75,15 +78,17 @@ const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.55)';
  * drag gesture even with swipe-to-close off, and gates taps on its spring animation; CSS animations keep
  * taps available at once, in the browser and in jsdom alike.)
  */
-function _ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number }) {
+function ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number }) {
   const sheet = entry.kind === RouteKind.sheet;
+  // A dialog is centred in what the keyboard leaves of the window (sheets rise above it by themselves).
+  const { keyboard } = useKeyboardInset();
   const bodyClassName = [sheet ? styles.sheetBody : styles.dialogBody, entry.bodyClassName]
     .filter(Boolean)
     .join(' ');
   return (
     <div
       className={sheet ? styles.sheetRoute : styles.dialogRoute}
-      style={{ zIndex }}
+      style={sheet || keyboard === 0 ? { zIndex } : { zIndex, paddingBottom: keyboard }}
       data-route-kind={entry.kind}
       data-route-key={entry.key ?? undefined}
     >
@@ -95,7 +100,7 @@ function _ModalRoute({ entry, zIndex }: { entry: NavigatorEntry; zIndex: number 
         onClick={() => entry.tapBarrier()}
       />
       <div className={bodyClassName} role="dialog" aria-modal="true">
-        {entry.node}
+        <RouteScope.Provider value={entry}>{entry.node}</RouteScope.Provider>
       </div>
     </div>
   );

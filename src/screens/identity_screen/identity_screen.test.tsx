@@ -162,12 +162,19 @@ describe('IdentityScreen photos', () => {
     expect(error()).toBeNull();
   });
 
-  it('shows any other picker failure on the message line', async () => {
+  it.each([
+    ['拍照', '照片拍摄失败，请稍后重试'],
+    ['从相册选择', '照片读取失败，请稍后重试'],
+  ] as const)('says in Chinese that a file from %s could not be read: %s', async (source, text) => {
     const { pickImage } = setUp();
-    pickImage.mockRejectedValueOnce(new Error('图片解码失败'));
+    // What the browser says about a text file or a PDF it was asked to draw.
+    pickImage.mockRejectedValueOnce(
+      new DOMException('The source image could not be decoded.', 'EncodingError'),
+    );
     consent();
-    await pickPhoto('front');
-    expect(error()).toBe('图片解码失败');
+    await pickPhoto('front', source);
+    expect(error()).toBe(text);
+    expect(tile('front')).not.toHaveTextContent('点击重选');
   });
 });
 

@@ -4,17 +4,20 @@ import { Button, Checkbox, Input } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { IdentitySide, RiderProfile } from '@/data';
 import { platformGeolocation } from '@/platform/browser_geolocation';
-import { useAlive, useAppNavigator } from '@/platform/ui';
+import { focusNextField, showSnackBar, useAlive, useAppNavigator, useBackInterceptor } from '@/platform/ui';
 import { RiderMediaPicker } from '@/services/media_picker_service';
+import { useDiscardInputGuard } from '@/widgets/discard_input_guard';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { SubScreen } from '@/widgets/sub_screen';
 import type { IdentityController } from './identity_controller';
 import { _IdentityPhotoField } from './identity_photo_field';
 import {
+  DISCARD_IDENTITY_FORM,
   type IdentityMediaPicker,
   IdentityScreenState,
   type IdentityScreenSnapshot,
   NAME_MAX_LENGTH,
+  WAIT_FOR_SUBMISSION,
 } from './identity_screen_state';
 import styles from './identity_screen.module.css';
 
@@ -60,9 +63,27 @@ export function IdentityScreen({ controller, onBack, mediaPicker, openAppSetting
   useSyncExternalStore(subscribe, () => controller.getSnapshot());
   const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const view = statusView(controller.profile);
+  // While the photos upload, leaving would drop the submission: back waits for it, and says so.
+  const waitForSubmission = () => {
+    if (!state.snapshot.submitting) return false;
+    showSnackBar(WAIT_FOR_SUBMISSION);
+    return true;
+  };
+  useBackInterceptor(waitForSubmission);
+  useDiscardInputGuard({
+    // Once the form gives way to the review state, what it held has been sent.
+    holdsInput: () => onBack !== undefined && view.showForm && state.holdsInput,
+    discard: () => onBack?.(),
+    message: DISCARD_IDENTITY_FORM,
+  });
+  const leave =
+    onBack &&
+    (() => {
+      if (!waitForSubmission()) onBack();
+    });
 
   return (
-    <SubScreen title="实名认证" onBack={onBack} testId="identity-screen">
+    <SubScreen title="实名认证" onBack={leave} testId="identity-screen">
       <div className={styles.list}>
         <div className={styles.status}>
           <MaterialIcon src={view.approved ? verifiedIcon : badgeIcon} size={58} color="var(--rider-brand)" />
@@ -93,55 +114,61 @@ function _IdentityForm({ state, form }: { state: IdentityScreenState; form: Iden
   };
   return (
     <div className={styles.form}>
-      <Checkbox
-        className={styles.consent}
-        checked={form.consented}
-        disabled={form.submitting}
-        onChange={(checked) => state.setConsented(checked)}
-        data-testid="identity-consent"
-      >
-        <span className={styles.consentTitle}>
-          我单独同意平台为实名认证处理姓名、身份证号码和身份证正反面照片。
-        </span>
-        <span className={styles.consentSubtitle}>拒绝提供不影响登录和浏览，暂不能接单。</span>
-      </Checkbox>
-      <label className={styles.label} htmlFor="identity-name">
-        真实姓名
-      </label>
-      <Input
-        id="identity-name"
-        value={form.name}
-        maxLength={NAME_MAX_LENGTH}
-        autoComplete="name"
-        disabled={form.submitting}
-        onChange={state.setName}
-      />
-      <label className={styles.label} htmlFor="identity-number">
-        身份证号码
-      </label>
-      <Input
-        id="identity-number"
-        value={form.identityNumber}
-        autoComplete="off"
-        autoCapitalize="characters"
-        disabled={form.submitting}
-        onChange={state.setIdentityNumber}
-      />
-      <div className={styles.photos}>
-        <_IdentityPhotoField
-          title="身份证人像面"
-          file={form.frontPhoto}
-          upload={uploadOf('front')}
-          onTap={() => void state.pick('front')}
-          testId="identity-photo-front"
+      <div className={styles.card}>
+        <Checkbox
+          className={styles.consent}
+          checked={form.consented}
+          disabled={form.submitting}
+          onChange={(checked) => state.setConsented(checked)}
+          data-testid="identity-consent"
+        >
+          <span className={styles.consentTitle}>
+            我单独同意平台为实名认证处理姓名、身份证号码和身份证正反面照片。
+          </span>
+          <span className={styles.consentSubtitle}>拒绝提供不影响登录和浏览，暂不能接单。</span>
+        </Checkbox>
+        <label className={styles.label} htmlFor="identity-name">
+          真实姓名
+        </label>
+        <Input
+          id="identity-name"
+          value={form.name}
+          maxLength={NAME_MAX_LENGTH}
+          autoComplete="name"
+          enterKeyHint="next"
+          disabled={form.submitting}
+          onChange={state.setName}
+          onEnterPress={(event) => focusNextField(event.currentTarget)}
         />
-        <_IdentityPhotoField
-          title="身份证国徽面"
-          file={form.backPhoto}
-          upload={uploadOf('back')}
-          onTap={() => void state.pick('back')}
-          testId="identity-photo-back"
+        <label className={styles.label} htmlFor="identity-number">
+          身份证号码
+        </label>
+        <Input
+          id="identity-number"
+          value={form.identityNumber}
+          autoComplete="off"
+          autoCapitalize="characters"
+          enterKeyHint="done"
+          disabled={form.submitting}
+          onChange={state.setIdentityNumber}
+          onEnterPress={(event) => event.currentTarget.blur()}
         />
+        <div className={styles.photos}>
+          <_IdentityPhotoField
+            title="身份证人像面"
+            file={form.frontPhoto}
+            upload={uploadOf('front')}
+            onTap={() => void state.pick('front')}
+            testId="identity-photo-front"
+          />
+          <_IdentityPhotoField
+            title="身份证国徽面"
+            file={form.backPhoto}
+            upload={uploadOf('back')}
+            onTap={() => void state.pick('back')}
+            testId="identity-photo-back"
+          />
+        </div>
       </div>
       {form.error !== null && (
         <p className={styles.error} role="alert" data-testid="identity-error">

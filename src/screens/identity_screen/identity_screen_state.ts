@@ -1,9 +1,15 @@
 import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import { isValidChineseIdentityNumber, normalizeChineseIdentityNumber } from '@/core/identity_number';
-import { type IdentitySide, type IdentityUploadProgress, readableApiError } from '@/data';
+import type { IdentitySide, IdentityUploadProgress } from '@/data';
 import type { LocalFile } from '@/platform/local_file';
 import type { AppNavigator } from '@/platform/ui';
-import { RiderMediaException, type RiderPickImageOptions } from '@/services/media_picker_service';
+import {
+  CAMERA_FAILED,
+  GALLERY_FAILED,
+  ImageSource,
+  RiderMediaException,
+  type RiderPickImageOptions,
+} from '@/services/media_picker_service';
 import { showPermissionSettingsDialog } from '@/widgets/permission_dialog';
 import type { IdentityController } from './identity_controller';
 import { choosePhotoSource } from './photo_source_sheet';
@@ -12,6 +18,10 @@ export const CONSENT_BEFORE_PICKING = '请先同意处理实名认证资料';
 export const INCOMPLETE_SUBMISSION = '请同意资料处理，并填写真实姓名、有效身份证号码及正反面照片';
 /** When the controller refused without saying why (another operation was still running). */
 export const SUBMISSION_FAILED = '提交失败，请稍后重试';
+/** A back action while the photos upload waits for them; this says why nothing happened. */
+export const WAIT_FOR_SUBMISSION = '认证资料正在提交，请稍候';
+/** What leaving the filled form loses. */
+export const DISCARD_IDENTITY_FORM = '已填写的姓名、身份证号码和照片将不会保留。';
 
 export const NAME_MAX_LENGTH = 32;
 const IDENTITY_NUMBER_MAX_LENGTH = 18;
@@ -73,6 +83,15 @@ export class IdentityScreenState extends SnapshotNotifier<IdentityScreenSnapshot
     this._mounted = false;
   }
 
+  /** A name, a number or a photo entered and no submission running: back asks before dropping them. */
+  get holdsInput(): boolean {
+    const s = this._snapshot;
+    return (
+      !s.submitting &&
+      (s.name.trim() !== '' || s.identityNumber !== '' || s.frontPhoto !== null || s.backPhoto !== null)
+    );
+  }
+
   readonly setName = (text: string): void => {
     if (this._snapshot.submitting) return;
     this._update({ name: text.slice(0, NAME_MAX_LENGTH) });
@@ -121,7 +140,8 @@ export class IdentityScreenState extends SnapshotNotifier<IdentityScreenSnapshot
         if (open && this._mounted) await this._options.openAppSettings();
         return;
       }
-      this._update({ error: readableApiError(error) });
+      // Not an image (a text file, a PDF) or a picture the device cannot decode.
+      this._update({ error: source === ImageSource.camera ? CAMERA_FAILED : GALLERY_FAILED });
     }
   };
 

@@ -1,12 +1,14 @@
 import {
   type ChangeEvent,
   type CompositionEvent,
+  type KeyboardEvent,
   useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
+import { focusNextField } from '@/platform/ui';
 import { ApiTextLengthFormatter } from './api_text';
 import styles from './api_length_limited_text_field.module.css';
 
@@ -85,6 +87,14 @@ export function ApiLengthLimitedTextField(props: ApiLengthLimitedTextFieldProps)
     apply(event.currentTarget);
   };
 
+  // The one-line keyboard's action key does what it says: "next" moves on, "done" puts it away.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || textInputAction === undefined) return;
+    event.preventDefault();
+    if (textInputAction === 'next') focusNextField(event.currentTarget);
+    else event.currentTarget.blur();
+  };
+
   const error = decoration.errorText ?? null;
   const common = {
     id,
@@ -114,6 +124,7 @@ export function ApiLengthLimitedTextField(props: ApiLengthLimitedTextFieldProps)
             }}
             type="text"
             className={styles.input}
+            onKeyDown={onKeyDown}
           />
         ) : (
           <textarea

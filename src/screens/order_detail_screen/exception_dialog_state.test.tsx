@@ -45,6 +45,18 @@ describe('the exception report', () => {
     expect(results).toEqual([{ reported: true }]);
   });
 
+  it('holds input once another type is chosen or a description typed', () => {
+    const first = dialog().state;
+    expect(first.holdsInput).toBe(false);
+    first.setDescription('  ');
+    expect(first.holdsInput).toBe(false);
+    first.setDescription('门牌号不存在');
+    expect(first.holdsInput).toBe(true);
+    const second = dialog().state;
+    second.setExceptionType('ACCIDENT');
+    expect(second.holdsInput).toBe(true);
+  });
+
   it('closes with the reason when customer service took the order over meanwhile', () => {
     const { state, controller, results } = dialog();
     controller.change(orderOf(40, 4));
@@ -54,6 +66,20 @@ describe('the exception report', () => {
 });
 
 describe('the reason dialog', () => {
+  it('holds input once a reason or a detail is typed', () => {
+    const state = new ReasonDialogState({
+      submit: async () => true,
+      errorMessage: () => null,
+      close: () => {},
+      isOpen: () => true,
+    });
+    expect(state.holdsInput).toBe(false);
+    state.setReason('  ');
+    expect(state.holdsInput).toBe(false);
+    state.setDetail('多跑了 2 公里');
+    expect(state.holdsInput).toBe(true);
+  });
+
   it('refuses a reason of spaces, then a missing detail, and sends both trimmed', async () => {
     const sent: [string, string][] = [];
     let closedWith: boolean | null = null;

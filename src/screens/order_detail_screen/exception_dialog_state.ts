@@ -61,6 +61,12 @@ export class ExceptionDialogState extends SnapshotNotifier<ExceptionDialogSnapsh
     return !this._snapshot.submitting && !this._snapshot.locked;
   }
 
+  /** Another type chosen, a description typed, or a report awaiting its retry: back asks first. */
+  get holdsInput(): boolean {
+    const { locked, exceptionType, description } = this._snapshot;
+    return locked || exceptionType !== EXCEPTION_TYPES[0].value || description.trim() !== '';
+  }
+
   readonly setExceptionType = (exceptionType: ExceptionType): void => {
     if (!this.editable) return;
     this._update({ exceptionType, submitError: null });
@@ -127,6 +133,12 @@ export class ReasonDialogState extends SnapshotNotifier<ReasonDialogSnapshot> {
       detailError: null,
       submitError: null,
     });
+  }
+
+  /** A reason or a detail typed: back asks first. */
+  get holdsInput(): boolean {
+    const { reason, detail } = this._snapshot;
+    return reason.trim() !== '' || detail.trim() !== '';
   }
 
   readonly setReason = (reason: string): void => {

@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { useSyncExternalStore } from 'react';
+import { type ReactNode, useRef, useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import {
   type AliveHandle,
@@ -7,8 +7,11 @@ import {
   DialogActions,
   DialogTitle,
   showAppDialog,
+  useFocusedFieldInView,
+  useKeyboardInset,
 } from '@/platform/ui';
 import { DialogTextButton } from '@/widgets/dialog_buttons';
+import { DISCARD_TEXT, useDiscardInputGuard } from '@/widgets/discard_input_guard';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import {
   APPEAL_DETAIL_LIMIT,
@@ -59,7 +62,11 @@ export async function _reportException(
       holder.state = state;
       return <ExceptionDialog state={state} onCancel={() => dialog.close({ reported: false })} />;
     },
-    { isDismissible: false, backBlocked: () => holder.state?.snapshot.submitting ?? false },
+    {
+      isDismissible: false,
+      backBlocked: () => holder.state?.snapshot.submitting ?? false,
+      bodyClassName: styles.host,
+    },
   );
   const unsubscribe = controller.subscribe(() => holder.state?.checkOrder());
   const result = await handle.result;
@@ -73,10 +80,11 @@ export async function _reportException(
 function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onCancel: () => void }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const editable = state.editable;
+  useDiscardInputGuard({ holdsInput: () => state.holdsInput, discard: onCancel, message: DISCARD_TEXT });
   return (
     <div className={styles.dialog} data-testid="exception-dialog">
       <DialogTitle>本单无法继续</DialogTitle>
-      <div className={styles.content}>
+      <ScrollingFields>
         <div className={styles.warning} data-testid="exception-intervention-notice">
           仅用于本单客观上无法继续配送的情况。提交后订单将暂停并等待客服处理；客服只会选择取消订单或要求继续配送，不会自动改派。
         </div>
@@ -113,7 +121,7 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
             </span>
           </div>
         )}
-      </div>
+      </ScrollingFields>
       <_CancelOrSend
         submitting={view.submitting}
         color="danger"
@@ -164,7 +172,11 @@ export async function _reasonDialog(
       holder.state = state;
       return <ReasonDialog state={state} onCancel={() => dialog.close(false)} />;
     },
-    { isDismissible: false, backBlocked: () => holder.state?.snapshot.submitting ?? false },
+    {
+      isDismissible: false,
+      backBlocked: () => holder.state?.snapshot.submitting ?? false,
+      bodyClassName: styles.host,
+    },
   );
   const submitted = (await handle.result) === true;
   holder.state?.dispose();
@@ -173,16 +185,18 @@ export async function _reasonDialog(
 
 function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel: () => void }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useDiscardInputGuard({ holdsInput: () => state.holdsInput, discard: onCancel, message: DISCARD_TEXT });
   return (
     <div className={styles.dialog} data-testid="appeal-dialog">
       <DialogTitle>提交订单申诉</DialogTitle>
-      <div className={styles.content}>
+      <ScrollingFields>
         <ApiLengthLimitedTextField
           maxLength={APPEAL_REASON_LIMIT}
           onChanged={state.setReason}
           decoration={{ label: '原因', errorText: view.reasonError }}
           enabled={!view.submitting}
           lines={1}
+          textInputAction="next"
           testId="appeal-reason"
         />
         <ApiLengthLimitedTextField
@@ -198,7 +212,7 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
             {view.submitError}
           </span>
         )}
-      </div>
+      </ScrollingFields>
       <_CancelOrSend
         submitting={view.submitting}
         color="primary"
@@ -207,6 +221,25 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
         onSend={() => void state.confirm()}
         testId="appeal-confirm"
       />
+    </div>
+  );
+}
+
+/**
+ * The part between a dialog's title and its buttons. When the keyboard leaves too little room, this
+ * part scrolls and keeps the focused field in view, while the title and both buttons stay on screen.
+ */
+function ScrollingFields({ children }: { children: ReactNode }) {
+  const content = useRef<HTMLDivElement>(null);
+  useFocusedFieldInView(content, useKeyboardInset());
+  return (
+    <div
+      ref={content}
+      className={styles.content}
+      // A field reached by "next" or a tap may sit half under the buttons: bring all of it into view.
+      onFocus={(event) => event.target.scrollIntoView?.({ block: 'nearest' })}
+    >
+      {children}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import packageIcon from '@material-symbols/svg-400/outlined/package_2.svg';
 import { useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
+import { DISCARD_PHOTOS_AND_TEXT, useDiscardInputGuard } from '@/widgets/discard_input_guard';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type FulfilmentController, FulfilmentSheetState } from './fulfilment_sheet_state';
 import { LONG_NOTICE_MS, type OrderDetailEnvironment } from './order_detail_environment';
@@ -74,6 +75,11 @@ export async function _performAction(
 function FulfilmentSheet({ state, onClose }: { state: FulfilmentSheetState; onClose: () => void }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { submitting } = view;
+  useDiscardInputGuard({
+    holdsInput: () => state.holdsInput,
+    discard: onClose,
+    message: DISCARD_PHOTOS_AND_TEXT,
+  });
   const tone = state.isDelivery ? styles.green : styles.orange;
   return (
     <SheetPanel testId="fulfilment-sheet">
@@ -212,6 +218,13 @@ function CodeField({ state }: { state: FulfilmentSheetState }) {
           value={view.codeText}
           disabled={view.submitting}
           onChange={(event) => state.setCode(event.target.value)}
+          onKeyDown={(event) => {
+            // "done": send when the code was all that was missing, else put the keyboard away.
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            if (state.codeIsLastStep) void state.submit();
+            else event.currentTarget.blur();
+          }}
           aria-label={pickup ? '取件码' : '收件码'}
           aria-invalid={view.codeError !== null || undefined}
           data-testid="fulfilment-code-input"

@@ -37,6 +37,26 @@ function sheetFor(status: number, subStatus: number, fields: Record<string, unkn
 }
 
 describe('the fulfilment sheet', () => {
+  it('holds input once a photo or a digit is in; the code is the last step once photos are there', async () => {
+    const { state, picker } = sheetFor(30, 2, { pickupCodeRequired: true });
+    expect(state.holdsInput).toBe(false);
+    expect(state.codeIsLastStep).toBe(false);
+    state.setCode('0');
+    expect(state.holdsInput).toBe(true);
+    state.setCode('');
+    expect(state.holdsInput).toBe(false);
+    picker.cameraShots.push(photo('a'));
+    await state.picking.takePhoto();
+    expect(state.holdsInput).toBe(true);
+    expect(state.codeIsLastStep).toBe(true);
+    state.removePhoto(0);
+    expect(state.holdsInput).toBe(false);
+    // Arrival has neither photos nor a code: nothing to hold, and nothing but the button left.
+    const arrival = sheetFor(30, 1).state;
+    expect(arrival.holdsInput).toBe(false);
+    expect(arrival.codeIsLastStep).toBe(true);
+  });
+
   it('sends arrival and the start of a return at once, without code or photos', async () => {
     for (const [status, subStatus, action] of [
       [30, 1, 'ARRIVE'],

@@ -149,6 +149,17 @@ export class FulfilmentSheetState extends SnapshotNotifier<FulfilmentSheetSnapsh
     });
   }
 
+  /** The rider added a photo or typed into the code field: a back gesture asks before dropping them. */
+  get holdsInput(): boolean {
+    const { photos, codeText } = this._snapshot;
+    return photos.length > 0 || codeText !== '';
+  }
+
+  /** Nothing but the code is missing: the code keyboard's "done" then sends the sheet. */
+  get codeIsLastStep(): boolean {
+    return !this.photoRequired || this._snapshot.photos.length > 0;
+  }
+
   /** The body holds more than the header and the footer. */
   get hasBody(): boolean {
     return this.photoRequired || this.codeRequired || this._snapshot.submitError !== null;

@@ -1,6 +1,11 @@
 import type { LocalFile } from '@/platform/local_file';
 import type { AppNavigator } from '@/platform/ui';
-import { ImageSource, RiderMediaException } from '@/services/media_picker_service';
+import {
+  CAMERA_FAILED,
+  GALLERY_FAILED,
+  ImageSource,
+  RiderMediaException,
+} from '@/services/media_picker_service';
 import { showPermissionSettingsDialog } from '@/widgets/permission_dialog';
 import type { OrderPhotoPicker } from './order_detail_environment';
 
@@ -11,8 +16,7 @@ export const MAX_ORDER_PHOTOS = 6;
 export const ORDER_PHOTO_QUALITY = 82;
 export const ORDER_PHOTO_MAX_SIZE = 1920;
 
-export const CAMERA_FAILED = '照片拍摄失败，请稍后重试';
-export const GALLERY_FAILED = '照片读取失败，请稍后重试';
+export { CAMERA_FAILED, GALLERY_FAILED };
 
 /**
  * The held photos followed by the picked ones, in order, skipping a file whose path is already held and

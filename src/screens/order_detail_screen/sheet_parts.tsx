@@ -6,6 +6,7 @@ import galleryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
 import { Button, type ButtonProps, ProgressBar } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LocalFile } from '@/platform/local_file';
+import { useFocusedFieldInView, useKeyboardInset } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { Spinner } from '@/widgets/spinner';
 import { type UploadView, uploadProgressText } from './order_changes';
@@ -185,36 +186,6 @@ export function _UploadProgress({ view }: { view: UploadView }) {
   );
 }
 
-/** How much of the window the on-screen keyboard covers (the visual viewport's shortfall), and its height. */
-function readKeyboardInset(): { keyboard: number; height: number } {
-  if (typeof window === 'undefined') return { keyboard: 0, height: 0 };
-  const viewport = window.visualViewport;
-  const height = window.innerHeight;
-  if (!viewport) return { keyboard: 0, height };
-  return { keyboard: Math.max(0, Math.round(height - viewport.height - viewport.offsetTop)), height };
-}
-
-export function useKeyboardInset(): { keyboard: number; height: number } {
-  const [inset, setInset] = useState(readKeyboardInset);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    const update = () =>
-      setInset((previous) => {
-        const next = readKeyboardInset();
-        return next.keyboard === previous.keyboard && next.height === previous.height ? previous : next;
-      });
-    viewport?.addEventListener('resize', update);
-    viewport?.addEventListener('scroll', update);
-    window.addEventListener('resize', update);
-    return () => {
-      viewport?.removeEventListener('resize', update);
-      viewport?.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-    };
-  }, []);
-  return inset;
-}
-
 /** The round close button at the end of a sheet's header; held while the sheet sends. */
 export function SheetCloseButton({
   disabled,
@@ -298,15 +269,10 @@ export function SheetPanel({
   fixedHeightRatio?: number;
   testId?: string;
 }) {
-  const { keyboard, height } = useKeyboardInset();
+  const inset = useKeyboardInset();
+  const { keyboard, height } = inset;
   const panel = useRef<HTMLDivElement>(null);
-  // Once the keyboard is up (and the panel has shrunk), keep the focused field in view.
-  useEffect(() => {
-    const focused = document.activeElement;
-    if (keyboard > 0 && focused instanceof HTMLElement && panel.current?.contains(focused)) {
-      focused.scrollIntoView({ block: 'nearest' });
-    }
-  }, [keyboard]);
+  useFocusedFieldInView(panel, inset);
   const available = Math.max(240, height - keyboard - 12);
   const style =
     fixedHeightRatio === undefined

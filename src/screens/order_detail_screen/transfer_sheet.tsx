@@ -2,6 +2,7 @@ import { Checkbox } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import { type RiderOrder, RiderTransferResponsibility } from '@/data/rider_models';
 import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
+import { DISCARD_PHOTOS_AND_TEXT, useDiscardInputGuard } from '@/widgets/discard_input_guard';
 import { ApiLengthLimitedTextField } from './api_length_limited_text_field';
 import { SHEET_BARRIER } from './fulfilment_sheet';
 import {
@@ -114,6 +115,11 @@ function submitLabelOf(responsibility: RiderTransferResponsibility | null): stri
 function TransferSheet({ state, onClose }: { state: TransferSheetState; onClose: () => void }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const editable = state.editable;
+  useDiscardInputGuard({
+    holdsInput: () => state.holdsInput,
+    discard: onClose,
+    message: DISCARD_PHOTOS_AND_TEXT,
+  });
   return (
     <SheetPanel fixedHeightRatio={0.92} testId="transfer-sheet">
       <div className={styles.header}>

@@ -42,6 +42,36 @@ function sheetFor(status: number, subStatus: number) {
 }
 
 describe('the transfer sheet', () => {
+  it.each([
+    ['a responsibility', (s: TransferSheetState) => s.setResponsibility(riderCaused)],
+    ['a reason', (s: TransferSheetState) => s.setReason('车辆故障')],
+    ['a detail', (s: TransferSheetState) => s.setDetail('爆胎')],
+    ['the return ticked', (s: TransferSheetState) => s.setReturnedToPickup(true)],
+  ])('holds input once %s is entered, and not for blanks', (_what, enter) => {
+    const { state } = sheetFor(40, 1);
+    state.setReason('   ');
+    state.setDetail('  ');
+    expect(state.holdsInput).toBe(false);
+    enter(state);
+    expect(state.holdsInput).toBe(true);
+  });
+
+  it('holds input with a photo, and while a failed request waits for its retry', async () => {
+    const { state, picker, controller } = sheetFor(30, 1);
+    picker.galleryPicks.push([photo('r')]);
+    await state.picking.choosePhotos();
+    expect(state.holdsInput).toBe(true);
+    state.removePhoto(0);
+    expect(state.holdsInput).toBe(false);
+    state.setResponsibility(riderCaused);
+    state.setReason('x');
+    controller.failNext(null);
+    await state.submit();
+    state.setReason('');
+    expect(state.snapshot.locked).toBe(true);
+    expect(state.holdsInput).toBe(true);
+  });
+
   it('gives back an order not yet picked up without photos or the return flag', async () => {
     const { state, controller, results } = sheetFor(30, 1);
     expect(state.pickedUp).toBe(false);

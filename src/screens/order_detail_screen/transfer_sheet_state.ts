@@ -121,6 +121,22 @@ export class TransferSheetState extends SnapshotNotifier<TransferSheetSnapshot> 
     return !this._snapshot.submitting && !this._snapshot.locked;
   }
 
+  /**
+   * The rider chose, typed, ticked or photographed anything, or a request awaits its retry: a back
+   * gesture asks before dropping it.
+   */
+  get holdsInput(): boolean {
+    const s = this._snapshot;
+    return (
+      s.locked ||
+      s.responsibility !== null ||
+      s.reason.trim() !== '' ||
+      s.detail.trim() !== '' ||
+      s.returnedToPickup ||
+      s.photos.length > 0
+    );
+  }
+
   readonly setResponsibility = (responsibility: RiderTransferResponsibility): void => {
     if (!this.editable) return;
     this._update({ responsibility, responsibilityError: null, detailError: null, submitError: null });

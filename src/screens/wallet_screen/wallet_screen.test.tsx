@@ -145,24 +145,38 @@ describe('WalletScreen withdrawals', () => {
     expect(controller.loads).toBe(2);
   });
 
-  it.each([['128.51'], ['0.004'], ['0'], ['-5'], ['一百']])('keeps %s from the server', async (amount) => {
+  it.each([
+    ['128.51', '请输入不超过可提现余额的有效金额'],
+    ['0', '提现金额最低 ¥0.01'],
+    ['', '请输入提现金额'],
+    ['.', '请输入正确的提现金额'],
+  ])('keeps %s from the server: %s', async (amount, reason) => {
     const { controller } = await setUp({ balanceCents: 12850, ...bound });
     const dialog = await openWithdrawal(amount);
     fireEvent.click(dialog.getByText('提交'));
     await settle();
-    expect(dialog.getByTestId('dialog-field-error')).toHaveTextContent('请输入不超过可提现余额的有效金额');
+    expect(dialog.getByTestId('dialog-field-error')).toHaveTextContent(reason);
     expect(controller.requestWithdrawal).not.toHaveBeenCalled();
     // Editing clears the error.
     fireEvent.change(dialog.getByLabelText('提现金额（元）'), { target: { value: '1' } });
     expect(dialog.queryByTestId('dialog-field-error')).toBeNull();
   });
 
-  it('rounds 12.345 yuan to 1235 fen', async () => {
+  it.each([
+    ['12.345', '金额最多两位小数'],
+    ['0.004', '金额最多两位小数'],
+    ['-5', '金额只能输入数字和小数点'],
+    ['一百', '金额只能输入数字和小数点'],
+    ['1.2.3', '金额只能有一个小数点'],
+  ])('refuses %s as typed, keeping the amount it held: %s', async (amount, reason) => {
     const { controller } = await setUp({ balanceCents: 12850, ...bound });
-    const dialog = await openWithdrawal('12.345');
+    const dialog = await openWithdrawal('12.34');
+    fireEvent.change(dialog.getByLabelText('提现金额（元）'), { target: { value: amount } });
+    expect(dialog.getByLabelText('提现金额（元）')).toHaveValue('12.34');
+    expect(dialog.getByTestId('dialog-field-error')).toHaveTextContent(reason);
     fireEvent.click(dialog.getByText('提交'));
     await settle();
-    expect(controller.requestWithdrawal).toHaveBeenCalledWith(1235, { idempotencyKey: expect.any(String) });
+    expect(controller.requestWithdrawal).toHaveBeenCalledWith(1234, { idempotencyKey: expect.any(String) });
   });
 
   it('keeps the dialog open with the server’s reason when the request fails', async () => {
@@ -300,7 +314,8 @@ describe('WalletScreen Alipay account', () => {
   it.each([
     ['abcd', false],
     ['ab de', false],
-    ['  abcde  ', true],
+    ['abcde', false],
+    ['  rider@example.cn  ', true],
   ])('takes the account "%s": %s', async (account, accepted) => {
     const { controller } = await setUp({ balanceCents: 100 });
     fireEvent.click(screen.getByTestId('wallet-alipay-account'));
@@ -310,7 +325,7 @@ describe('WalletScreen Alipay account', () => {
     fireEvent.click(dialog.getByText('保存'));
     await settle();
     if (accepted) {
-      expect(controller.setAlipayAccount).toHaveBeenCalledWith('abcde');
+      expect(controller.setAlipayAccount).toHaveBeenCalledWith('rider@example.cn');
       expect(screen.queryByTestId('alipay-account-dialog')).toBeNull();
       expect(defaultSnackBarController.current?.text).toBe('支付宝账号已保存');
     } else {

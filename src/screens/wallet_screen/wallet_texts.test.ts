@@ -1,26 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import {
   _intValue,
+  amountEditRefusal,
   isAcceptableAlipayAccount,
   walletEntryReason,
   walletEntryTypeText,
+  withdrawalAmountError,
   withdrawalStatus,
   yuanTextToCents,
 } from './wallet_texts';
 
 describe('yuanTextToCents', () => {
   it.each([
-    ['12.345', 1235],
-    ['12.344', 1234],
-    ['0.004', 0],
-    ['0.005', 1],
+    ['12.34', 1234],
+    ['0.01', 1],
     ['128.5', 12850],
     [' 3 ', 300],
     ['.5', 50],
     ['7.', 700],
-    ['1.255', 126],
-    ['-1', -100],
+    ['0.29', 29],
+    ['4.35', 435],
+    // A third decimal is never rounded or cut into an amount.
+    ['12.345', 0],
+    ['1.234', 0],
+    ['0.005', 0],
+    ['-1', 0],
     ['', 0],
+    ['.', 0],
     ['abc', 0],
     ['1e3', 0],
     ['1,000', 0],
@@ -29,13 +35,58 @@ describe('yuanTextToCents', () => {
   });
 });
 
+describe('the withdrawal amount', () => {
+  it.each([
+    ['', null],
+    ['12', null],
+    ['12.', null],
+    ['.5', null],
+    ['12.34', null],
+    ['12.345', '金额最多两位小数'],
+    ['12a', '金额只能输入数字和小数点'],
+    ['-5', '金额只能输入数字和小数点'],
+    ['1 2', '金额只能输入数字和小数点'],
+    ['１２', '金额只能输入数字和小数点'],
+    ['1.2.', '金额只能有一个小数点'],
+  ])('as typed, "%s" is refused with %s', (text, refusal) => {
+    expect(amountEditRefusal(text)).toBe(refusal);
+  });
+
+  it.each([
+    ['', '请输入提现金额'],
+    ['  ', '请输入提现金额'],
+    ['.', '请输入正确的提现金额'],
+    ['0', '提现金额最低 ¥0.01'],
+    ['0.00', '提现金额最低 ¥0.01'],
+    ['128.51', '请输入不超过可提现余额的有效金额'],
+    ['1.234', '金额最多两位小数'],
+    ['1,5', '金额只能输入数字和小数点'],
+    ['0.01', null],
+    ['128.50', null],
+    [' 128.5 ', null],
+  ])('sent against a balance of ¥128.50, "%s" gets %s', (text, error) => {
+    expect(withdrawalAmountError(text, 12850)).toBe(error);
+  });
+});
+
 describe('isAcceptableAlipayAccount', () => {
   it.each([
     ['abcd', false],
-    ['abcde', true],
+    ['abcde', false],
     ['ab de', false],
-    ['13800000001', true],
     ['a\tbcde', false],
+    ['13800000001', true],
+    ['19912345678', true],
+    ['12800000001', false],
+    ['1380000000', false],
+    ['138000000012', false],
+    ['rider@example.cn', true],
+    ['li.si+pay@mail.example.com', true],
+    ['rider@example', false],
+    ['rider @example.cn', false],
+    ['@example.cn', false],
+    [`${'r'.repeat(53)}@example.cn`, true],
+    [`${'r'.repeat(54)}@example.cn`, false],
   ])('accepts "%s": %s', (account, accepted) => {
     expect(isAcceptableAlipayAccount(account)).toBe(accepted);
   });

@@ -4,7 +4,15 @@ import { _date, isJsonObject, type JsonObject, textForm } from '@/data/rider_mod
 
 export const ALIPAY_ACCOUNT_INVALID = '请输入正确的支付宝账号';
 export const ALIPAY_ACCOUNT_SAVE_FAILED = '支付宝账号保存失败，请稍后重试';
+/** An amount above what may be withdrawn. */
 export const WITHDRAWAL_AMOUNT_INVALID = '请输入不超过可提现余额的有效金额';
+export const WITHDRAWAL_AMOUNT_REQUIRED = '请输入提现金额';
+export const WITHDRAWAL_AMOUNT_MALFORMED = '请输入正确的提现金额';
+export const WITHDRAWAL_AMOUNT_TOO_SMALL = '提现金额最低 ¥0.01';
+/** Refused as typed: the field keeps what it held. */
+export const AMOUNT_DIGITS_ONLY = '金额只能输入数字和小数点';
+export const AMOUNT_ONE_POINT = '金额只能有一个小数点';
+export const AMOUNT_TWO_DECIMALS = '金额最多两位小数';
 export const WITHDRAWAL_FAILED = '提现申请失败，请稍后重试';
 /** Under the error of a request whose answer was lost: why the amount can no longer be changed. */
 export const WITHDRAWAL_RETRY_NOTE = '为避免重复提现，重试将复用首次提交的金额。';
@@ -64,27 +72,51 @@ export function withdrawalStatus(status: unknown): { readonly text: string; read
   return { text: '审核中', tone: WithdrawalTone.pending };
 }
 
-/** A payout account the form lets through: more than 4 characters once trimmed, and no white space. */
+const ALIPAY_ACCOUNT_MAX_LENGTH = 64;
+/** A mainland mobile number, or an e-mail address: what Alipay accounts are. */
+const ALIPAY_ACCOUNT = /^(?:1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[A-Za-z]{2,})$/;
+
+/** A payout account the form lets through: a mainland mobile number or an e-mail address, at most 64 long. */
 export function isAcceptableAlipayAccount(trimmed: string): boolean {
-  return trimmed.length > 4 && !/\s/.test(trimmed);
+  return trimmed.length <= ALIPAY_ACCOUNT_MAX_LENGTH && ALIPAY_ACCOUNT.test(trimmed);
 }
 
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+/**
+ * Why the amount field refuses a text as typed (or pasted), or null when it may stand: digits and one
+ * point with at most two decimals. The field then keeps what it held, so nothing is cut off unseen.
+ */
+export function amountEditRefusal(text: string): string | null {
+  if (/[^\d.]/.test(text)) return AMOUNT_DIGITS_ONLY;
+  const point = text.indexOf('.');
+  if (point < 0) return null;
+  if (text.includes('.', point + 1)) return AMOUNT_ONE_POINT;
+  return text.length - point - 1 > 2 ? AMOUNT_TWO_DECIMALS : null;
+}
+
+const YUAN = /^(\d*)(?:\.(\d{0,2}))?$/;
 
 /**
- * A yuan amount as the rider typed it, in whole fen rounded half up. The digits are read as a decimal
- * text, not as a binary fraction, so 12.345 is 1235 fen (12.345 × 100 in floating point is 1234.4999…).
- * Anything that is not a plain decimal number counts as 0.
+ * A yuan amount in whole fen, read as decimal text (no binary fraction in between). Only plain amounts
+ * with at most two decimals count; anything else, a third decimal included, is 0, never a rounded amount.
  */
 export function yuanTextToCents(text: string): number {
-  const match = DECIMAL.exec(text.trim());
+  const match = YUAN.exec(text.trim());
   if (!match) return 0;
-  const [, sign = '', whole = '', fraction = ''] = match;
+  const [, whole = '', fraction = ''] = match;
   if (whole === '' && fraction === '') return 0;
-  const digits = fraction.padEnd(3, '0');
-  let cents = Number(whole === '' ? '0' : whole) * 100 + Number(digits.slice(0, 2));
-  if (Number(digits[2]) >= 5) cents += 1;
-  return sign === '-' ? -cents : cents;
+  return Number(whole === '' ? '0' : whole) * 100 + Number(fraction.padEnd(2, '0'));
+}
+
+/** Why the amount cannot be sent, one text for each kind of wrong value; null when it can. */
+export function withdrawalAmountError(text: string, limitCents: number): string | null {
+  const amount = text.trim();
+  if (amount === '') return WITHDRAWAL_AMOUNT_REQUIRED;
+  const refusal = amountEditRefusal(amount);
+  if (refusal !== null) return refusal;
+  if (!/\d/.test(amount)) return WITHDRAWAL_AMOUNT_MALFORMED;
+  const cents = yuanTextToCents(amount);
+  if (cents < 1) return WITHDRAWAL_AMOUNT_TOO_SMALL;
+  return cents > limitCents ? WITHDRAWAL_AMOUNT_INVALID : null;
 }
 
 /** The amount field's first value: the whole balance in yuan with two decimals. */

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import type { RiderApiException } from '@/data/api_errors';
-import { centsToYuanText, WITHDRAWAL_AMOUNT_INVALID, yuanTextToCents } from './wallet_texts';
+import { amountEditRefusal, centsToYuanText, withdrawalAmountError, yuanTextToCents } from './wallet_texts';
 
 /** One withdrawal as it goes to the server: the amount and the key every retry of it repeats. */
 export interface WithdrawalRequest {
@@ -97,6 +97,12 @@ export class WithdrawalDialogState extends SnapshotNotifier<WithdrawalDialogSnap
 
   readonly setAmount = (amount: string): void => {
     if (!this.editable) return;
+    // A letter, a second point or a third decimal is refused as typed, and the rider is told why.
+    const refusal = amountEditRefusal(amount);
+    if (refusal !== null) {
+      this._update({ fieldError: refusal });
+      return;
+    }
     this._edited = true;
     this._update({ amount, fieldError: null, submitError: null });
   };
@@ -114,12 +120,12 @@ export class WithdrawalDialogState extends SnapshotNotifier<WithdrawalDialogSnap
     // A repeat is the request already sent, whatever the limit is now: the server knows whether it did it.
     let request = start.pending;
     if (request === null) {
-      const amountCents = yuanTextToCents(start.amount);
-      if (amountCents < 1 || amountCents > start.limitCents) {
-        this._update({ fieldError: WITHDRAWAL_AMOUNT_INVALID });
+      const refusal = withdrawalAmountError(start.amount, start.limitCents);
+      if (refusal !== null) {
+        this._update({ fieldError: refusal });
         return;
       }
-      request = { amountCents, idempotencyKey: this._idempotencyKey };
+      request = { amountCents: yuanTextToCents(start.amount), idempotencyKey: this._idempotencyKey };
     }
     this._update({ submitting: true, pending: request, submitError: null });
     const failure = await this.o.submit(request);
