@@ -49,6 +49,25 @@ describe('remote push', () => {
     expect(harness.pushStore.pending).toBe(false);
   });
 
+  type HeldProfile = ReturnType<Harness['repository']['hold']>;
+  it.each<[string, (held: HeldProfile) => void, string[]]>([
+    ['arrives', (held) => held.resolve(json.profile({ id: 'r7' })), ['bind {"account":"production:r7"}']],
+    ['cannot be loaded', (held) => held.reject(new RiderApiException('网络连接失败，请稍后重试')), []],
+  ])('leaves a binding the host holds alone until the profile %s', async (_case, settle, calls) => {
+    const harness = controllerHarness();
+    const { controller, host, repository } = harness;
+    // The host is still bound from the app's last run; this start has no profile yet.
+    await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: true });
+    const profile = repository.hold('profile');
+    const started = controller.initialize();
+    await flushMicrotasks(100);
+    expect(pushCalls(harness)).toEqual([]);
+    settle(profile);
+    await started;
+    await flushMicrotasks(100);
+    expect(pushCalls(harness)).toEqual(calls);
+  });
+
   it('retries a failed bind every 30 seconds while the account is wanted, and stops when it is not', async () => {
     const harness = controllerHarness();
     const { controller, host, repository, timers } = harness;

@@ -54,8 +54,18 @@ export class RemotePushConcern {
 
   private async _synchronise(): Promise<boolean> {
     const desired = this._desiredRemotePushAccount;
+    const profileUnknown = this._profileUnknown;
     const pending = await this._readPending();
+    // Before the first profile nobody knows which account is wanted: a binding the host still holds
+    // from the last run stays until the profile tells (a release left pending is due all the same).
+    if (desired === null && profileUnknown && !pending) return true;
     return desired === null ? this._release(pending) : this._bind(desired, pending);
+  }
+
+  /** The session goes on, but no profile has arrived yet. */
+  private get _profileUnknown(): boolean {
+    const s = this.c.state;
+    return s.profile === null && !s._disposed && !s._sessionExpired && !s._signingOut;
   }
 
   /** Nobody may receive this rider's pushes any more. */
