@@ -71,7 +71,8 @@ export class RemotePushConcern {
   /** Nobody may receive this rider's pushes any more. */
   private async _release(pending: boolean): Promise<boolean> {
     const s = this.c.state;
-    if (s._pushDeviceRegistered && !s._sessionExpired) {
+    // A server that ended the session (expired, or the account deleted) has forgotten the device.
+    if (s._pushDeviceRegistered && !s._sessionExpired && !s._accountDeleted) {
       await this.c.repository.unregisterPushDevice();
       s._pushDeviceRegistered = false;
       s._registeredPushDeviceId = null;
@@ -158,7 +159,9 @@ export class RemotePushConcern {
         // Signing out goes on; the server takes an absent rider offline by itself.
       }
     }
-    if (await this.c._syncRemotePush()) {
+    // A deleted account's session ends whatever the release answers: the flag it left pending has the
+    // root finish the release, and a rider kept on a deleted account could do nothing but try again.
+    if ((await this.c._syncRemotePush()) || s._accountDeleted) {
       await this.c._stopTracking();
       this.c._disposeSocket();
       return true;
