@@ -76,7 +76,8 @@ describe('order cancellations', () => {
     const harness = await deliveringRider({ pushActive: false });
     const waiting = harness.timers.pending;
     harness.socket.emit('dispatch.order.changed', cancelled('B1'));
-    await flushMicrotasks();
+    // Until the refresh it starts has run out (its host calls are timed while they wait).
+    await flushMicrotasks(100);
     expect(localNotices(harness)).toEqual([
       expect.objectContaining({
         orderNo: 'B1',

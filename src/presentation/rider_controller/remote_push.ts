@@ -162,8 +162,7 @@ export class RemotePushConcern {
     // A deleted account's session ends whatever the release answers: the flag it left pending has the
     // root finish the release, and a rider kept on a deleted account could do nothing but try again.
     if ((await this.c._syncRemotePush()) || s._accountDeleted) {
-      await this.c._stopTracking();
-      this.c._disposeSocket();
+      this._stopSessionWork();
       return true;
     }
     s._signingOut = false;
@@ -194,9 +193,18 @@ export class RemotePushConcern {
     s._accountDeleted = true;
     s._signingOut = true;
     await this.c._syncRemotePush();
-    await this.c._stopTracking();
-    this.c._disposeSocket();
+    this._stopSessionWork();
     return result;
+  }
+
+  /**
+   * The events stop first, so nothing of the ending session rings or is acted on any more; then the
+   * reporting. The host's answer to "stop" is not waited for: the root stops the worker again before it
+   * clears the token (at most 30 s), and the worker stops by itself once its token is refused.
+   */
+  private _stopSessionWork(): void {
+    this.c._disposeSocket();
+    void this.c._stopTracking().catch(() => {});
   }
 
   /** Every later operation refuses at once; the clean-up runs once, however many calls discover it. */
@@ -208,12 +216,7 @@ export class RemotePushConcern {
   }
 
   private async _expire(): Promise<void> {
-    try {
-      await this.c._stopTracking();
-    } catch {
-      // The worker checks the session itself and stops on the next report.
-    }
-    this.c._disposeSocket();
+    this._stopSessionWork();
     await this.c._syncRemotePush();
     void this.c.deliveryActivity.stopAddressModificationAlert();
     await this._tellRootOfExpiry();
