@@ -22,7 +22,8 @@ async function deliveringRider({ pushActive }: { pushActive: boolean }): Promise
   );
   await controller.refresh();
   socket.emit('dispatch.next-order.assigned', { orderNo: 'N1', pickupAddress: '岳麓区麓山南路 1 号' });
-  await flushMicrotasks();
+  // Until the refreshes and push synchronisations so far are done (their host calls run on timers).
+  await flushMicrotasks(200);
   await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: pushActive });
   repository.calls.length = 0;
   host.calls.length = 0;
@@ -76,8 +77,7 @@ describe('order cancellations', () => {
     const harness = await deliveringRider({ pushActive: false });
     const waiting = harness.timers.pending;
     harness.socket.emit('dispatch.order.changed', cancelled('B1'));
-    // Until the refresh it starts has run out (its host calls are timed while they wait).
-    await flushMicrotasks(100);
+    await flushMicrotasks();
     expect(localNotices(harness)).toEqual([
       expect.objectContaining({
         orderNo: 'B1',

@@ -205,6 +205,19 @@ export class RemotePushConcern {
   private _stopSessionWork(): void {
     this.c._disposeSocket();
     void this.c._stopTracking().catch(() => {});
+    this._closeRequests();
+  }
+
+  /**
+   * Nothing the session started (uploads, submissions, any screen's pending write) reaches the server or
+   * the storage any more. Not while a deletion waits for its answer: that answer decides how the session
+   * ends, and it closes them itself.
+   */
+  _closeRequests(): void {
+    const s = this.c.state;
+    if (s._requestsClosed || s._accountDeletionsInFlight > 0) return;
+    s._requestsClosed = true;
+    this.c.repository.close();
   }
 
   /** Every later operation refuses at once; the clean-up runs once, however many calls discover it. */
@@ -232,6 +245,7 @@ export class RemotePushConcern {
     if (!s._sessionExpired || s._expiryHandedToRoot || s._disposed) return;
     if (s._accountDeletionsInFlight > 0 || s._accountDeleted) return;
     s._expiryHandedToRoot = true;
+    this._closeRequests();
     try {
       await this.c.onSessionExpired();
     } catch {

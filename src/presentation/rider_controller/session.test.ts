@@ -78,6 +78,40 @@ describe('the end of a session', () => {
     },
   );
 
+  it.each<[string, (harness: Harness) => unknown]>([
+    ['a sign-out', ({ controller }) => controller.prepareLogout()],
+    [
+      'an expiry',
+      ({ controller, repository }) => {
+        repository.answer('profile', () => Promise.reject(unauthorized()));
+        return controller.refresh();
+      },
+    ],
+    ['the end of the shell', ({ controller }) => controller.dispose()],
+  ])('cuts off what the session still sends at %s', async (_case, end) => {
+    const harness = controllerHarness();
+    const { controller, repository } = harness;
+    repository.profileValue = json.profile({ status: 'IDLE', identityStatus: 'UNVERIFIED' });
+    await controller.initialize();
+    // The photos are still on their way when the session ends.
+    repository.hold('submitIdentity');
+    const card = { path: 'card.jpg', size: 3, blob: () => new Blob(['abc']) };
+    const submitted = controller.submitIdentity({
+      backPhotoPath: card,
+      frontPhotoPath: card,
+      identityNumber: '11010519491231002X',
+      name: '李四',
+    });
+    await flushMicrotasks();
+    expect(controller.busy).toBe(true);
+    await end(harness);
+    expect(await submitted).toBe(false);
+    expect(repository.closed).toBe(true);
+    // Nothing of the ended session is shown to the rider.
+    expect(controller.errorMessage).toBeNull();
+    expect(controller.busy).toBe(false);
+  });
+
   it('lets loading and an operation end when the host never answers "start"', async () => {
     const { controller, repository, host, timers } = controllerHarness();
     repository.profileValue = json.profile({ status: 'IDLE' });
