@@ -200,13 +200,17 @@ export class FaultInjector {
     const path = request.url.split('?')[0] ?? '';
     const fault = this.take(request, path, 'form', { mobile, signInMobile: null }, fields);
     if (fault === null) return undefined;
+    // The connection closing before the answer has left: the sender gave up.
+    let senderGone = false;
+    const gone = () => {
+      senderGone = true;
+    };
+    reply.raw.once('close', gone);
     const answered = await this.play(fault, request, reply);
+    reply.raw.off('close', gone);
     if (answered !== undefined || reply.sent) return answered ?? reply;
     // The rest of the body was still on its way: a sender that gave up meanwhile never delivered it.
-    if (request.raw.destroyed || request.raw.socket.destroyed) {
-      request.raw.destroy();
-      return reply.hijack();
-    }
+    if (senderGone) return reply.hijack();
     return undefined;
   }
 

@@ -167,14 +167,22 @@ describe('identity photos of a session that ends', () => {
 
       repository.close();
       expect(await submitted).toMatchObject({ message: '身份证照片上传失败：登录已结束，请求已取消' });
+      // The closed connection reaches the storage well within its 8 s.
+      await turns(50);
       timers.elapse(20_000);
       await expect(repository.profile()).rejects.toMatchObject({ message: '登录已结束，请求已取消' });
       // Whatever the storage makes of the photo it was cut off from, nothing more was sent.
       expect(uploads.urls).toHaveLength(1);
       expect(requests.urls).toEqual(['POST /identity/upload-targets']);
       expect(await delaysLeft()).toBe(1);
-      const rider = (await slow.control('GET', `/riders/${mobile}`)) as { identityStatus: string };
+      const rider = (await slow.control('GET', `/riders/${mobile}`)) as {
+        id: string;
+        identityStatus: string;
+      };
       expect(rider.identityStatus).toBe('UNVERIFIED');
+      // The storage was still taking the photo in: cut off, it has none.
+      const { objects } = (await slow.control('GET', '/state')) as { objects: { key: string }[] };
+      expect(objects.filter((object) => object.key.startsWith(`identity/${rider.id}/`))).toEqual([]);
     } finally {
       // The storage finishes with the photo it was cut off from before it closes.
       await turns(100);
