@@ -213,7 +213,7 @@ export class RemotePushConcern {
    * the storage any more. Not while a deletion waits for its answer: that answer decides how the session
    * ends, and it closes them itself.
    */
-  _closeRequests(): void {
+  private _closeRequests(): void {
     const s = this.c.state;
     if (s._requestsClosed || s._accountDeletionsInFlight > 0) return;
     s._requestsClosed = true;
