@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { openProfileTab } from './support/profile_tab';
@@ -78,4 +79,60 @@ test('account deletion signs the rider out, and signing in again is refused with
   await page.getByTestId('login-send-code').click();
   await expect(page.getByTestId('login-message')).toHaveText('该账号已申请注销，不能再次登录');
   await shot(page, 'account-deletion-sign-in-refused');
+});
+
+/** What the page's secure store holds of the session: the token, and whether a push release is pending. */
+function storedSession(page: Page): Promise<{ signedIn: boolean; releasePending: boolean }> {
+  return page.evaluate(async () => {
+    const storeModule = '/src/core/session_store.ts';
+    const secureModule = '/src/platform/secure_store.ts';
+    const { createSessionStore } = await import(/* @vite-ignore */ storeModule);
+    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
+    const store = createSessionStore(defaultSecureStore);
+    return {
+      signedIn: (await store.read()) !== null,
+      releasePending: await store.hasPendingRemotePushUnbind(),
+    };
+  });
+}
+
+test('a deleted account is signed out although the push service cannot be reached', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await freshRider(request);
+  const tab = await openProfileTab(page, await riderToken(request, mobile));
+  await expect
+    .poll(() => page.evaluate(() => window.__riderHost?.deliveryActivity?.snapshot().pushAccount))
+    .toMatch(/^production:/);
+  await page.evaluate(() => window.__riderHost?.deliveryActivity?.setPushServiceReachable(false));
+
+  await tab.getByTestId('profile-account-security').click();
+  await page.getByTestId('account-security-delete').click();
+  const deletion = page.getByTestId('delete-account-screen');
+  await deletion.getByTestId('deletion-send-code').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(/^开发环境验证码：\d{6}$/);
+  const code = ((await page.getByTestId('snack-bar').textContent()) ?? '').replace(/\D/g, '');
+  await deletion.getByTestId('deletion-code').fill(code);
+  await deletion.getByTestId('deletion-acknowledge').click();
+  await deletion.getByTestId('deletion-submit').click();
+  await page.getByTestId('deletion-confirm-dialog').getByRole('button', { name: '确认提交' }).click();
+  await page.getByTestId('deletion-result-dialog').getByRole('button', { name: '我知道了' }).click();
+
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('login-message')).toHaveCount(0);
+  await expect(page.getByText('推送账号解绑失败，请检查网络后重试退出')).toHaveCount(0);
+  // The token is gone; the release waits for the next start (or the root's retry) with its flag.
+  expect(await storedSession(page)).toEqual({ signedIn: false, releasePending: true });
+  // The host could not be told: it still holds the deleted account's binding until a release gets through.
+  expect(await page.evaluate(() => window.__riderHost?.deliveryActivity?.snapshot().pushAccount)).toMatch(
+    /^production:/,
+  );
+
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  await expect(page.getByTestId('login-message')).toHaveCount(0);
+  // With the push service back, the new start finishes the release.
+  await expect.poll(() => storedSession(page)).toEqual({ signedIn: false, releasePending: false });
 });

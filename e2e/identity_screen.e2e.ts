@@ -2,7 +2,9 @@ import type { APIRequestContext, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { openIdentityScreen, pickPhoto, REJECTED_RIDER, UNVERIFIED_RIDER } from './support/identity';
 import { shot, styleOf } from './support/look';
-import { control, signedInRiderLike } from './support/sandbox';
+import { backFromPage } from './support/profile_tab';
+import { control, freshRider, riderToken, signedInRiderLike } from './support/sandbox';
+import { signOut } from './support/session';
 
 // The identity screen in Chromium against the sandbox, reached as a rider reaches it: the offers tab's
 // identity gate in the signed-in app. Real photo picking, real uploads to the storage and the server's
@@ -103,6 +105,59 @@ test.describe('identity screen', () => {
     await expect(screen.getByTestId('identity-status-title')).toHaveText('已认证');
     await expect(screen.getByText('实名认证已通过，可以上线接单。')).toBeVisible();
     await shot(page, 'identity-approved');
+  });
+
+  test('nothing of a submission still on its way leaves once the rider has signed out', async ({
+    page,
+    request,
+  }) => {
+    const { mobile, riderId } = await freshRider(request, { like: UNVERIFIED_RIDER });
+    const token = await riderToken(request, mobile);
+    await openIdentityScreen(page, token);
+    await page.getByTestId('identity-consent').click();
+    await page.getByLabel('真实姓名', { exact: true }).fill('李四');
+    await page.getByLabel('身份证号码', { exact: true }).fill('11010519491231002x');
+    await pickPhoto(page, 'front', '拍照');
+    await pickPhoto(page, 'back', '从相册选择');
+    // The storage takes 8 s over each of this rider's photos.
+    await control(request, 'POST', '/faults', {
+      mobile,
+      method: 'POST',
+      path: '/oss/',
+      delayMs: 8_000,
+      count: 2,
+    });
+    const delaysLeft = async () => {
+      const faults = (await control(request, 'GET', '/faults')) as { mobile: string; remaining: number }[];
+      return faults.find((fault) => fault.mobile === mobile)?.remaining ?? 0;
+    };
+    await page.getByTestId('identity-submit').click();
+    await expect(page.getByTestId('identity-photo-front')).toContainText('上传中…');
+    // The front photo has reached the storage, which holds it.
+    await expect.poll(delaysLeft).toBe(1);
+
+    await backFromPage(page);
+    await signOut(page);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (sending) => {
+      const { pathname } = new URL(sending.url());
+      if (sending.headers()['authorization'] === `Bearer ${token}` || pathname.startsWith('/oss/')) {
+        sent.push(`${sending.method()} ${pathname}`);
+      }
+    });
+    // The old session would send the back photo once the front one is through (8 s), and the form 8 s
+    // after that: watch for as long.
+    for (let second = 0; second < 18; second += 2) {
+      expect(await identityOf(request, mobile)).toBe('UNVERIFIED');
+      await page.waitForTimeout(2_000);
+    }
+    expect(sent).toEqual([]);
+    expect(await identityOf(request, mobile)).toBe('UNVERIFIED');
+    // The back photo never reached the storage.
+    expect(await delaysLeft()).toBe(1);
+    const { objects } = (await control(request, 'GET', '/state')) as { objects: { key: string }[] };
+    expect(objects.filter((object) => object.key.startsWith(`identity/${riderId}/back-`))).toEqual([]);
   });
 
   test('a rejected rider sees the review note in red above the form', async ({ page, request }) => {

@@ -318,6 +318,35 @@ describe('faults for one rider', () => {
     expect(await rider.put(await target(rider, mobile), bytes)).toBe(503);
   });
 
+  it('hit that rider’s identity form uploads only, once the form names its target', async () => {
+    const upload = async (who: SandboxClient): Promise<number> => {
+      const answer = await who.post('/rider/v1/identity/upload-targets', {
+        files: [
+          { side: 'front', contentType: 'image/png', sizeBytes: 4 },
+          { side: 'back', contentType: 'image/png', sizeBytes: 4 },
+        ],
+      });
+      const [target] = answer.body.uploads as Record<string, unknown>[];
+      const form = new FormData();
+      for (const [name, value] of Object.entries(target?.fields as Record<string, string>)) {
+        form.append(name, value);
+      }
+      form.append('file', new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), 'card.png');
+      return (await fetch(String(target?.uploadUrl), { method: 'POST', body: form })).status;
+    };
+    const made = await client.post('/__sandbox/riders', { like: '13800000002' });
+    const mobile = String(made.body.mobile);
+    const rider = new SandboxClient(sandbox);
+    await rider.signIn(mobile);
+    const other = new SandboxClient(sandbox);
+    await other.signIn('13800000002');
+    await client.post('/__sandbox/faults', { method: 'POST', path: '/oss/', status: 503, mobile });
+    expect(await upload(other)).toBe(204);
+    expect(await upload(rider)).toBe(503);
+    expect((await client.get('/__sandbox/faults')).body.items).toEqual([]);
+    expect(await upload(rider)).toBe(204);
+  });
+
   it('are cleared alone by DELETE with the mobile', async () => {
     const { mobile } = await otherRider();
     await client.post('/__sandbox/faults', { path: '/rider/v1/me', status: 500, mobile });

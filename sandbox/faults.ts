@@ -46,11 +46,25 @@ interface Requester {
 }
 
 /**
+ * Where a request stands when a fault may act on it: as it arrives, once its JSON body is parsed, or
+ * (a signed form upload to the storage, which carries no token) once its form fields say whose it is.
+ */
+type Phase = 'arrival' | 'body' | 'form';
+
+/**
  * Whether a fault acts on a request in this phase: unconditional faults as the request arrives
  * (before the 401 check), faults that look at the body once it is parsed. A rider's fault acts
- * as the request arrives when the token is the rider's, else once the body names the rider.
+ * as the request arrives when the token is the rider's, else once the body names the rider; on a
+ * form upload, once its fields name the rider's upload target.
  */
-function actsNow(fault: Fault, phase: 'arrival' | 'body', requester: Requester, body: unknown): boolean {
+function actsNow(fault: Fault, phase: Phase, requester: Requester, body: unknown): boolean {
+  if (phase === 'form') {
+    return (
+      fault.mobile !== null &&
+      fault.mobile === requester.mobile &&
+      (fault.match === null || matches(fault.match, body))
+    );
+  }
   const own = fault.mobile === null || fault.mobile === requester.mobile;
   const named = fault.mobile !== null && fault.mobile === requester.signInMobile;
   if (fault.match !== null) return phase === 'body' && (own || named) && matches(fault.match, body);
@@ -171,9 +185,44 @@ export class FaultInjector {
     return this.faults;
   }
 
-  private take(request: FastifyRequest, path: string, phase: 'arrival' | 'body'): Fault | null {
-    const body = phase === 'body' ? request.body : undefined;
-    const requester: Requester = {
+  /**
+   * A signed form upload whose fields name the upload target of the rider with this mobile: that
+   * rider's fault acts now, before the file is read. Answers the reply when the fault answered it.
+   */
+  async playOnForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    mobile: string | null,
+    fields: Readonly<Record<string, string>>,
+  ): Promise<FastifyReply | undefined> {
+    // One fault per request: one that acted as it arrived has had its turn.
+    if (mobile === null || this.active.has(request)) return undefined;
+    const path = request.url.split('?')[0] ?? '';
+    const fault = this.take(request, path, 'form', { mobile, signInMobile: null }, fields);
+    if (fault === null) return undefined;
+    // The connection closing before the answer has left: the sender gave up.
+    let senderGone = false;
+    const gone = () => {
+      senderGone = true;
+    };
+    reply.raw.once('close', gone);
+    const answered = await this.play(fault, request, reply);
+    reply.raw.off('close', gone);
+    if (answered !== undefined || reply.sent) return answered ?? reply;
+    // The rest of the body was still on its way: a sender that gave up meanwhile never delivered it.
+    if (senderGone) return reply.hijack();
+    return undefined;
+  }
+
+  private take(
+    request: FastifyRequest,
+    path: string,
+    phase: Phase,
+    given: Requester | null = null,
+    formFields: unknown = undefined,
+  ): Fault | null {
+    const body = phase === 'body' ? request.body : formFields;
+    const requester: Requester = given ?? {
       mobile: this.requesterOf(request),
       signInMobile: phase === 'body' ? signInMobile(path, body) : null,
     };

@@ -174,7 +174,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     },
     { prefix: '/rider/v1' },
   );
-  await app.register(async (scope) => registerStorageRoutes(scope, context));
+  await app.register(async (scope) => registerStorageRoutes(scope, context, faults));
   await app.register(
     async (scope) => {
       registerControlRoutes(scope, { context, faults, release, scenario, realtime });

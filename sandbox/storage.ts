@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxContext } from './context';
 import { ApiError, badRequest } from './errors';
+import type { FaultInjector } from './faults';
 import { addMs, MINUTE_MS } from './geo_time';
 import { IDENTITY_BUCKET, PROOF_BUCKET } from './json';
 import type { Rider, UploadGrant } from './state';
@@ -287,7 +288,17 @@ const REQUIRED_POST_FIELDS = [
   'Signature',
 ] as const;
 
-export async function registerStorageRoutes(app: FastifyInstance, context: SandboxContext): Promise<void> {
+/** The rider whose upload target a form's signed key is, if any. */
+function formRiderMobile(context: SandboxContext, bucket: string, fields: ReadonlyMap<string, string>) {
+  const grant = context.state.grants.get(storeKey(bucket, fields.get('key') ?? ''));
+  return grant === undefined ? null : (context.state.riders.get(grant.riderId)?.mobile ?? null);
+}
+
+export async function registerStorageRoutes(
+  app: FastifyInstance,
+  context: SandboxContext,
+  faults: FaultInjector,
+): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
@@ -350,6 +361,15 @@ export async function registerStorageRoutes(app: FastifyInstance, context: Sandb
         if (part.type === 'file') {
           if (part.fieldname !== 'file')
             throw storageError(400, 'InvalidArgument', '文件字段必须命名为 file');
+          // The form carries no token: a rider's fault acts once its fields name that rider's target.
+          const answered = await faults.playOnForm(
+            request,
+            reply,
+            formRiderMobile(context, bucket, fields),
+            Object.fromEntries(fields),
+          );
+          if (answered !== undefined) return answered;
+          if (reply.sent) return reply;
           file = { bytes: await part.toBuffer(), name: part.filename };
         } else {
           if (fields.has(part.fieldname))

@@ -74,6 +74,14 @@ const TIMEOUT_DESCRIPTIONS: Readonly<Record<HttpTimeoutCode, string>> = {
   ERR_SEND_TIMEOUT: '发送请求超时',
 };
 
+/** A request of a closed client: refused before it left, or cut off on its way. */
+export class HttpClientClosedException extends Error {
+  constructor() {
+    super('登录已结束，请求已取消');
+    this.name = 'HttpClientClosedException';
+  }
+}
+
 export interface HttpClientOptions {
   /** Prefix of every relative path; absent for the upload client, which is given absolute URLs. */
   readonly baseURL?: string;
@@ -118,6 +126,9 @@ export class HttpClient {
   readonly axios: AxiosInstance;
   readonly timeouts: HttpTimeouts;
   private readonly _timers: Timers;
+  private _closed = false;
+  /** Aborts the requests on their way. */
+  private readonly _inFlight = new Set<() => void>();
 
   constructor(options: HttpClientOptions) {
     this.timeouts = options.timeouts;
@@ -154,10 +165,28 @@ export class HttpClient {
     return this.request({ method: 'PATCH', url, data });
   }
 
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * The session the client served is over: every request on its way is cut off, and no later one
+   * leaves. A request made of several (the uploads before a form) stops at its next step.
+   */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const abort of [...this._inFlight]) abort();
+    this._inFlight.clear();
+  }
+
   /** Answers are `unknown`: only the records' parsers may give them a shape. */
   async request(request: HttpRequest): Promise<AxiosResponse<unknown>> {
+    if (this._closed) throw new HttpClientClosedException();
     const { receiveMs } = this.timeouts;
     const controller = new AbortController();
+    const abort = () => controller.abort();
+    this._inFlight.add(abort);
     const hasBody = request.data !== undefined;
     const state: { expired: HttpTimeoutCode | null; finished: boolean; timer: TimerHandle | null } = {
       expired: null,
@@ -216,8 +245,12 @@ export class HttpClient {
     };
 
     try {
-      return await this.axios.request<unknown>(config);
+      const response = await this.axios.request<unknown>(config);
+      // An answer that arrived as the client closed is dropped like one cut off.
+      if (this._closed) throw new HttpClientClosedException();
+      return response;
     } catch (error) {
+      if (this._closed) throw new HttpClientClosedException();
       if (state.expired !== null) {
         throw new AxiosError(TIMEOUT_DESCRIPTIONS[state.expired], state.expired, axiosConfigOf(error));
       }
@@ -225,6 +258,7 @@ export class HttpClient {
     } finally {
       state.finished = true;
       state.timer?.cancel();
+      this._inFlight.delete(abort);
     }
   }
 }

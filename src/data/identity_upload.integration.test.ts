@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualTimers } from '@/core/manual_timers';
 import { RiderApiException } from './api_errors';
 import { isJsonObject } from './rider_models';
 import type { RiderRepository } from './rider_repository';
@@ -130,5 +131,62 @@ describe('identity photos', () => {
     expect((failure as RiderApiException).statusCode).toBeNull();
     // The front photo started and never finished; the back one never started.
     expect(progress).toEqual(['front uploading']);
+  });
+});
+
+describe('identity photos of a session that ends', () => {
+  it('cuts off the photo on its way, and sends neither the other photo nor the form', async () => {
+    // The storage takes 8 s over each photo of this rider, on the sandbox's clock.
+    const timers = new ManualTimers();
+    const slow = await openSandbox({ https: true, timers });
+    const turns = async (count: number) => {
+      for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    try {
+      const { mobile } = (await slow.control('POST', '/riders', { like: '13800000002' })) as {
+        mobile: string;
+      };
+      const repository = slow.repository(await slow.signIn(mobile));
+      await slow.control('POST', '/faults', {
+        mobile,
+        method: 'POST',
+        path: '/oss/',
+        delayMs: 8_000,
+        count: 2,
+      });
+      const uploads = countRequests(repository.uploadClient);
+      const requests = countRequests(repository.apiClient);
+      const submitted = repository
+        .submitIdentity({ backPhotoPath: back(), frontPhotoPath: front(), ...identity })
+        .catch((error: unknown) => error);
+      const delaysLeft = async () =>
+        ((await slow.control('GET', '/faults')) as { remaining: number }[])[0]?.remaining ?? 0;
+      // The front photo has reached the storage, which holds it.
+      for (let turn = 0; turn < 200 && (await delaysLeft()) !== 1; turn += 1) await turns(1);
+      expect(await delaysLeft()).toBe(1);
+
+      repository.close();
+      expect(await submitted).toMatchObject({ message: '身份证照片上传失败：登录已结束，请求已取消' });
+      // The closed connection reaches the storage well within its 8 s.
+      await turns(50);
+      timers.elapse(20_000);
+      await expect(repository.profile()).rejects.toMatchObject({ message: '登录已结束，请求已取消' });
+      // Whatever the storage makes of the photo it was cut off from, nothing more was sent.
+      expect(uploads.urls).toHaveLength(1);
+      expect(requests.urls).toEqual(['POST /identity/upload-targets']);
+      expect(await delaysLeft()).toBe(1);
+      const rider = (await slow.control('GET', `/riders/${mobile}`)) as {
+        id: string;
+        identityStatus: string;
+      };
+      expect(rider.identityStatus).toBe('UNVERIFIED');
+      // The storage was still taking the photo in: cut off, it has none.
+      const { objects } = (await slow.control('GET', '/state')) as { objects: { key: string }[] };
+      expect(objects.filter((object) => object.key.startsWith(`identity/${rider.id}/`))).toEqual([]);
+    } finally {
+      // The storage finishes with the photo it was cut off from before it closes.
+      await turns(100);
+      await slow.close();
+    }
   });
 });

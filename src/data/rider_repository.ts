@@ -119,6 +119,19 @@ export class RiderRepository {
   }
 
   /**
+   * The session is over: what it still has on its way to the server or the storage is cut off, and
+   * nothing more is sent with its token (or on its behalf to the storage).
+   */
+  close(): void {
+    this.apiClient.close();
+    this.uploadClient.close();
+  }
+
+  get closed(): boolean {
+    return this.apiClient.closed;
+  }
+
+  /**
    * Runs one server operation; every failure leaves as RiderApiException. The first 401 starts the
    * session clean-up, which every later 401 shares; callers wait for it unless told not to (the clean-up
    * itself calls operations that would otherwise wait for themselves).
@@ -141,6 +154,9 @@ export class RiderRepository {
         } else {
           this._sessionCleanup.catch(() => {});
         }
+      } else if (this.closed && waitForSessionCleanup && this._sessionCleanup) {
+        // Cut off by the clean-up: its caller hears of it once the clean-up is done, as after a 401.
+        await this._sessionCleanup.catch(() => {});
       }
       throw converted;
     }

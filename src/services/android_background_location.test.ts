@@ -11,7 +11,7 @@ import {
   positionToMap,
 } from '@/platform/host_contract/background_location';
 import { FakeTimers, flushMicrotasks } from '@/test_support/fake_timers';
-import { AndroidBackgroundLocation, BACKGROUND_REPORT_TIMEOUT_MS } from './android_background_location';
+import { AndroidBackgroundLocation, BACKGROUND_CALL_TIMEOUT_MS } from './android_background_location';
 
 const CHANNEL = BACKGROUND_LOCATION_CHANNEL;
 const EVENTS = BACKGROUND_LOCATION_EVENTS_CHANNEL;
@@ -101,11 +101,31 @@ describe('AndroidBackgroundLocation', () => {
     host.answer(CHANNEL, 'report', () => new Promise(() => {}));
     const outcome = location.report(position).catch((error: unknown) => error);
     await flushMicrotasks();
-    timers.elapse(BACKGROUND_REPORT_TIMEOUT_MS);
+    timers.elapse(BACKGROUND_CALL_TIMEOUT_MS);
     expect(await outcome).toBeInstanceOf(TimeoutException);
 
     host.fail(CHANNEL, 'report', new PlatformException({ code: 'STOPPED' }));
     await expect(location.report(null)).rejects.toMatchObject({ code: 'STOPPED' });
+  });
+
+  it('gives up on a start or a stop the host never answers after the same 30 seconds', async () => {
+    const { host, timers, location } = bridge();
+    for (const method of ['start', 'stop']) host.answer(CHANNEL, method, () => new Promise(() => {}));
+    const started = location.start().catch((error: unknown) => error);
+    let stopped = false;
+    void location.stop().then(() => {
+      stopped = true;
+    });
+    await flushMicrotasks();
+    timers.elapse(BACKGROUND_CALL_TIMEOUT_MS - 1);
+    await flushMicrotasks();
+    expect(stopped).toBe(false);
+    timers.elapse(1);
+    expect(await started).toBeInstanceOf(TimeoutException);
+    await flushMicrotasks();
+    // A stop that is not answered leaves nothing the app could do: it counts as done.
+    expect(stopped).toBe(true);
+    expect(timers.pending).toBe(0);
   });
 
   it('reads the settings flags as set only when exactly true; opening a page tolerates any host', async () => {

@@ -17,8 +17,8 @@ import { HostChannelClient, HostEventClient } from '@/platform/host_contract/cha
 export { BACKGROUND_LOCATION_CHANNEL, BACKGROUND_LOCATION_EVENTS_CHANNEL };
 export type { BackgroundLocationSettings, BackgroundLocationStatus, BackgroundSettingsKind };
 
-/** A report handed to the worker that is not answered by then has failed. */
-export const BACKGROUND_REPORT_TIMEOUT_MS = 30_000;
+/** A start, stop or report the host has not answered by then has failed. */
+export const BACKGROUND_CALL_TIMEOUT_MS = 30_000;
 
 export interface AndroidBackgroundLocationOptions {
   channel?: MethodChannel;
@@ -47,33 +47,44 @@ export class AndroidBackgroundLocation {
     this._timers = options.timers ?? systemTimers;
   }
 
-  /** Starts the worker; a host failure reaches the caller, which then reports by itself. */
+  /**
+   * Starts the worker; a host failure, or no answer within 30 seconds, reaches the caller, which then
+   * reports by itself.
+   */
   start(): Promise<BackgroundLocationStatus> {
-    return this._client.invoke('start');
+    return this._limited(this._client.invoke('start'), '后台定位启动超时');
   }
 
-  /** A host without the service, or one that fails, leaves nothing running that we could stop. */
+  /**
+   * A host without the service, or one that fails, leaves nothing running that we could stop; one that
+   * has not answered within 30 seconds is not waited for any longer.
+   */
   async stop(): Promise<void> {
     try {
-      await this._client.invoke('stop');
+      await this._limited(this._client.invoke('stop'), '后台定位停止超时');
     } catch {
-      // Tolerated: nothing to stop.
+      // Tolerated: nothing to stop, or nothing more the app can do about it.
     }
   }
 
   /** Hands the worker one report; fails with the worker's error, or with a time-out after 30 seconds. */
   async report(position: Position | null = null): Promise<void> {
+    await this._limited(
+      this._client.invoke('report', position === null ? null : positionToMap(position)),
+      '后台定位上报超时',
+    );
+  }
+
+  /** The host's answer, or a time-out once it has taken 30 seconds. */
+  private async _limited<T>(call: Promise<T>, timeoutText: string): Promise<T> {
     let timer: TimerHandle | null = null;
     const limit = new Promise<never>((_, reject) => {
-      timer = this._timers.oneShot(BACKGROUND_REPORT_TIMEOUT_MS, () =>
-        reject(new TimeoutException('后台定位上报超时')),
+      timer = this._timers.oneShot(BACKGROUND_CALL_TIMEOUT_MS, () =>
+        reject(new TimeoutException(timeoutText)),
       );
     });
     try {
-      await Promise.race([
-        this._client.invoke('report', position === null ? null : positionToMap(position)),
-        limit,
-      ]);
+      return await Promise.race([call, limit]);
     } finally {
       timer!.cancel();
     }

@@ -280,12 +280,18 @@ export const backgroundLocationChannel = defineChannel({
       summary: 'Starts the service and its worker (nothing new when it already runs) and answers the status.',
       args: t.none,
       reply: backgroundLocationStatusShape,
-      notes: ['While the worker has not said "ready", "ready" is false and the app reports by itself.'],
+      notes: [
+        'While the worker has not said "ready", "ready" is false and the app reports by itself.',
+        'The app gives up after 30 seconds and counts the worker as not started: it reports by itself and tries again with its next refresh.',
+      ],
     }),
     stop: method({
       summary: 'Stops the worker and the service.',
       args: t.none,
       reply: t.ignored,
+      notes: [
+        'The app waits at most 30 seconds for the answer; at sign-out it then clears the token anyway, and the worker stops by itself once it finds the token gone.',
+      ],
     }),
     report: method({
       summary: 'Hands the worker one report: the given position, or its freshest one when null.',

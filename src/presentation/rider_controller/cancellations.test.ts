@@ -22,7 +22,8 @@ async function deliveringRider({ pushActive }: { pushActive: boolean }): Promise
   );
   await controller.refresh();
   socket.emit('dispatch.next-order.assigned', { orderNo: 'N1', pickupAddress: '岳麓区麓山南路 1 号' });
-  await flushMicrotasks();
+  // Until the refreshes and push synchronisations so far are done (their host calls run on timers).
+  await flushMicrotasks(200);
   await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: pushActive });
   repository.calls.length = 0;
   host.calls.length = 0;

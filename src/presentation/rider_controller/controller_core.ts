@@ -44,6 +44,7 @@ export type ControllerRepository = Pick<
   | 'unregisterPushDevice'
   | 'sendAccountDeletionCode'
   | 'requestAccountDeletion'
+  | 'close'
 >;
 
 export type ControllerLocationService = TrackingLocationSource;

@@ -129,6 +129,8 @@ export class ControllerState {
   _accountDeletionsInFlight = 0;
   /** The server accepted the account's deletion: its tokens are gone, and that is no expiry. */
   _accountDeleted = false;
+  /** The session has ended: the repository is closed, and what fails from now on fails for that. */
+  _requestsClosed = false;
 }
 
 /** Drops the oldest entries until at most `max` remain. */

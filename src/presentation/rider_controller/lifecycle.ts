@@ -59,6 +59,9 @@ export class Lifecycle {
     void activity.stopNextOrderAlert();
     void activity.stopAddressModificationAlert();
     this.c._disposeSocket();
+    // Whatever the session still had on its way is cut off; nothing more leaves with its token.
+    s._requestsClosed = true;
+    this.c.repository.close();
     s._boundPushAccount = null;
     void activity.unbindRemotePush().catch(() => false);
     activity.dispose();

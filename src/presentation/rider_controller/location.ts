@@ -1,4 +1,5 @@
 import { Gcj02Coordinate, wgs84ToGcj02 } from '@/core/coordinates';
+import { TimeoutException } from '@/data/api_errors';
 import { isReportablePosition, type Position } from '@/platform/geolocation';
 import {
   type BackgroundLocationStatus,
@@ -73,7 +74,9 @@ export class LocationGlue {
     } catch (error) {
       if (generation !== s._trackingGeneration) return;
       s._backgroundTrackingActive = false;
-      this._recordLocationFailure(error, generation);
+      // A host that did not answer "start" in time has not started the worker, as far as we can tell.
+      const failure = error instanceof TimeoutException ? new Error(BACKGROUND_UNAVAILABLE) : error;
+      this._recordLocationFailure(failure, generation);
     }
   }
 

@@ -43,6 +43,8 @@ export class OperationFrame {
   _handleError(error: unknown): void {
     const s = this.c.state;
     const converted = RiderApiException.from(error);
+    // An ended session's cut-off requests have nothing to tell the rider.
+    if (s._requestsClosed && !converted.unauthorized) return;
     s.lastError = converted;
     if (converted.unauthorized) {
       void this.c._expireSession();

@@ -49,6 +49,25 @@ describe('remote push', () => {
     expect(harness.pushStore.pending).toBe(false);
   });
 
+  type HeldProfile = ReturnType<Harness['repository']['hold']>;
+  it.each<[string, (held: HeldProfile) => void, string[]]>([
+    ['arrives', (held) => held.resolve(json.profile({ id: 'r7' })), ['bind {"account":"production:r7"}']],
+    ['cannot be loaded', (held) => held.reject(new RiderApiException('网络连接失败，请稍后重试')), []],
+  ])('leaves a binding the host holds alone until the profile %s', async (_case, settle, calls) => {
+    const harness = controllerHarness();
+    const { controller, host, repository } = harness;
+    // The host is still bound from the app's last run; this start has no profile yet.
+    await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'remotePushStateChanged', { active: true });
+    const profile = repository.hold('profile');
+    const started = controller.initialize();
+    await flushMicrotasks(100);
+    expect(pushCalls(harness)).toEqual([]);
+    settle(profile);
+    await started;
+    await flushMicrotasks(100);
+    expect(pushCalls(harness)).toEqual(calls);
+  });
+
   it('retries a failed bind every 30 seconds while the account is wanted, and stops when it is not', async () => {
     const harness = controllerHarness();
     const { controller, host, repository, timers } = harness;
@@ -156,6 +175,48 @@ describe('the end of a session, as the root sees it', () => {
     await flushMicrotasks(100);
     expect(repository.callsOf('setOnline')).toEqual([]);
     expect(expiries()).toBe(0);
+  });
+
+  it('ends a deleted account’s session although remote push cannot be released, and keeps the release pending', async () => {
+    const harness = controllerHarness();
+    const { controller, host, repository, socket, timers, pushStore } = harness;
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.initialize();
+    await flushMicrotasks(100);
+    host.answer(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush', false);
+    const settled = async <T>(operation: Promise<T>): Promise<T> => {
+      // The release is tried three times, 400 ms and 800 ms apart.
+      for (let step = 0; step < 10; step++) {
+        await flushMicrotasks(100);
+        timers.elapse(400);
+      }
+      return operation;
+    };
+    await settled(controller.requestAccountDeletion('123456'));
+    expect(socket.disposed).toBe(true);
+    expect(pushStore.pending).toBe(true);
+
+    expect(await settled(controller.prepareLogout())).toBe(true);
+    expect(controller.errorMessage).toBeNull();
+    expect(pushStore.pending).toBe(true);
+    expect(pushCalls(harness).filter((call) => call === 'unbind').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('releases the push of a deleted account without asking the server to forget its device', async () => {
+    vi.spyOn(DeliveryActivityService.prototype, 'remotePushDeviceId').mockResolvedValue('dev-1');
+    const harness = controllerHarness();
+    const { controller, repository } = harness;
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    await controller.initialize();
+    await flushMicrotasks(100);
+    expect(repository.callsOf('registerPushDevice')).toHaveLength(1);
+    // The server forgets the device with the account; asking it would only fail and stop the release.
+    repository.answer('unregisterPushDevice', () => Promise.reject(new RiderApiException('账号已注销')));
+    await controller.requestAccountDeletion('123456');
+    expect(pushCalls(harness).at(-1)).toBe('unbind');
+    expect(await controller.prepareLogout()).toBe(true);
+    expect(repository.callsOf('unregisterPushDevice')).toEqual([]);
+    expect(harness.pushStore.pending).toBe(false);
   });
 
   it.each([

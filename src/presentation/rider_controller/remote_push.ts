@@ -54,14 +54,25 @@ export class RemotePushConcern {
 
   private async _synchronise(): Promise<boolean> {
     const desired = this._desiredRemotePushAccount;
+    const profileUnknown = this._profileUnknown;
     const pending = await this._readPending();
+    // Before the first profile nobody knows which account is wanted: a binding the host still holds
+    // from the last run stays until the profile tells (a release left pending is due all the same).
+    if (desired === null && profileUnknown && !pending) return true;
     return desired === null ? this._release(pending) : this._bind(desired, pending);
+  }
+
+  /** The session goes on, but no profile has arrived yet. */
+  private get _profileUnknown(): boolean {
+    const s = this.c.state;
+    return s.profile === null && !s._disposed && !s._sessionExpired && !s._signingOut;
   }
 
   /** Nobody may receive this rider's pushes any more. */
   private async _release(pending: boolean): Promise<boolean> {
     const s = this.c.state;
-    if (s._pushDeviceRegistered && !s._sessionExpired) {
+    // A server that ended the session (expired, or the account deleted) has forgotten the device.
+    if (s._pushDeviceRegistered && !s._sessionExpired && !s._accountDeleted) {
       await this.c.repository.unregisterPushDevice();
       s._pushDeviceRegistered = false;
       s._registeredPushDeviceId = null;
@@ -148,9 +159,10 @@ export class RemotePushConcern {
         // Signing out goes on; the server takes an absent rider offline by itself.
       }
     }
-    if (await this.c._syncRemotePush()) {
-      await this.c._stopTracking();
-      this.c._disposeSocket();
+    // A deleted account's session ends whatever the release answers: the flag it left pending has the
+    // root finish the release, and a rider kept on a deleted account could do nothing but try again.
+    if ((await this.c._syncRemotePush()) || s._accountDeleted) {
+      this._stopSessionWork();
       return true;
     }
     s._signingOut = false;
@@ -181,9 +193,31 @@ export class RemotePushConcern {
     s._accountDeleted = true;
     s._signingOut = true;
     await this.c._syncRemotePush();
-    await this.c._stopTracking();
-    this.c._disposeSocket();
+    this._stopSessionWork();
     return result;
+  }
+
+  /**
+   * The events stop first, so nothing of the ending session rings or is acted on any more; then the
+   * reporting. The host's answer to "stop" is not waited for: the root stops the worker again before it
+   * clears the token (at most 30 s), and the worker stops by itself once its token is refused.
+   */
+  private _stopSessionWork(): void {
+    this.c._disposeSocket();
+    void this.c._stopTracking().catch(() => {});
+    this._closeRequests();
+  }
+
+  /**
+   * Nothing the session started (uploads, submissions, any screen's pending write) reaches the server or
+   * the storage any more. Not while a deletion waits for its answer: that answer decides how the session
+   * ends, and it closes them itself.
+   */
+  private _closeRequests(): void {
+    const s = this.c.state;
+    if (s._requestsClosed || s._accountDeletionsInFlight > 0) return;
+    s._requestsClosed = true;
+    this.c.repository.close();
   }
 
   /** Every later operation refuses at once; the clean-up runs once, however many calls discover it. */
@@ -195,12 +229,7 @@ export class RemotePushConcern {
   }
 
   private async _expire(): Promise<void> {
-    try {
-      await this.c._stopTracking();
-    } catch {
-      // The worker checks the session itself and stops on the next report.
-    }
-    this.c._disposeSocket();
+    this._stopSessionWork();
     await this.c._syncRemotePush();
     void this.c.deliveryActivity.stopAddressModificationAlert();
     await this._tellRootOfExpiry();
@@ -216,6 +245,7 @@ export class RemotePushConcern {
     if (!s._sessionExpired || s._expiryHandedToRoot || s._disposed) return;
     if (s._accountDeletionsInFlight > 0 || s._accountDeleted) return;
     s._expiryHandedToRoot = true;
+    this._closeRequests();
     try {
       await this.c.onSessionExpired();
     } catch {

@@ -10,6 +10,8 @@ import { controllerHarness, json, unauthorized } from './testing/controller_harn
 
 const offer = json.offer('O1', 'A', new Date(Date.UTC(2030, 0, 1)));
 
+type Harness = ReturnType<typeof controllerHarness>;
+
 describe('the end of a session', () => {
   it('expires once, however many calls find the token revoked, and refuses everything after', async () => {
     const { controller, repository, socket, host, expiries } = controllerHarness();
@@ -40,6 +42,94 @@ describe('the end of a session', () => {
     await controller.refreshWalletSummary();
     expect(repository.calls).toEqual([]);
     expect(expiries()).toBe(1);
+  });
+
+  it.each<[string, (harness: Harness) => Promise<unknown>, (harness: Harness, ended: unknown) => void]>([
+    [
+      'an expiry',
+      ({ controller, repository }) => {
+        repository.answer('profile', () => Promise.reject(unauthorized()));
+        return controller.refresh();
+      },
+      ({ expiries }) => expect(expiries()).toBe(1),
+    ],
+    [
+      'a sign-out',
+      ({ controller }) => controller.prepareLogout(),
+      (_harness, ended) => expect(ended).toBe(true),
+    ],
+  ])(
+    'goes silent at once on %s and ends, though the host never answers "stop"',
+    async (_case, end, ended) => {
+      const harness = controllerHarness();
+      const { controller, repository, socket, host } = harness;
+      repository.profileValue = json.profile({ status: 'IDLE' });
+      await controller.initialize();
+      host.answer(BACKGROUND_LOCATION_CHANNEL, 'stop', () => new Promise(() => {}));
+      const ending = end(harness);
+      await flushMicrotasks(100);
+      expect(socket.disposed).toBe(true);
+      const alerts = () => host.callsOf(DELIVERY_ACTIVITY_CHANNEL, 'playOfferAlert').length;
+      socket.emit('dispatch.offer.created', { offerId: 'O9', orderNo: 'Z' });
+      expect(alerts()).toBe(0);
+      expect(controller.newOfferCount).toBe(0);
+      ended(harness, await ending);
+      expect(host.callsOf(BACKGROUND_LOCATION_CHANNEL, 'stop').length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each<[string, (harness: Harness) => unknown]>([
+    ['a sign-out', ({ controller }) => controller.prepareLogout()],
+    [
+      'an expiry',
+      ({ controller, repository }) => {
+        repository.answer('profile', () => Promise.reject(unauthorized()));
+        return controller.refresh();
+      },
+    ],
+    ['the end of the shell', ({ controller }) => controller.dispose()],
+  ])('cuts off what the session still sends at %s', async (_case, end) => {
+    const harness = controllerHarness();
+    const { controller, repository } = harness;
+    repository.profileValue = json.profile({ status: 'IDLE', identityStatus: 'UNVERIFIED' });
+    await controller.initialize();
+    // The photos are still on their way when the session ends.
+    repository.hold('submitIdentity');
+    const card = { path: 'card.jpg', size: 3, blob: () => new Blob(['abc']) };
+    const submitted = controller.submitIdentity({
+      backPhotoPath: card,
+      frontPhotoPath: card,
+      identityNumber: '11010519491231002X',
+      name: '李四',
+    });
+    await flushMicrotasks();
+    expect(controller.busy).toBe(true);
+    await end(harness);
+    expect(await submitted).toBe(false);
+    expect(repository.closed).toBe(true);
+    // Nothing of the ended session is shown to the rider.
+    expect(controller.errorMessage).toBeNull();
+    expect(controller.busy).toBe(false);
+  });
+
+  it('lets loading and an operation end when the host never answers "start"', async () => {
+    const { controller, repository, host, timers } = controllerHarness();
+    repository.profileValue = json.profile({ status: 'IDLE' });
+    host.answer(BACKGROUND_LOCATION_CHANNEL, 'start', () => new Promise(() => {}));
+    const started = controller.initialize();
+    await flushMicrotasks(100);
+    expect(controller.initialLoading).toBe(true);
+    timers.elapse(30_000);
+    await started;
+    expect(controller.initialLoading).toBe(false);
+    expect(controller.locationError).toBe('后台定位未启动，请检查定位和后台运行设置');
+
+    const claimed = controller.claim(offer);
+    await flushMicrotasks(100);
+    expect(controller.busy).toBe(true);
+    timers.elapse(30_000);
+    expect(await claimed).toBe(true);
+    expect(controller.busy).toBe(false);
   });
 
   it('does not end the session of whoever signed in next when a 401 arrives after dispose', async () => {

@@ -228,17 +228,39 @@ describe('the end of a session, from the controller to the login screen', { time
     expect(backgroundStops()).toBe(2);
   });
 
-  it('signs out without the expiry notice after the account was deleted', async () => {
-    const { root, shell, host } = await signedIn(DEMO_RIDER);
-    await shell.controller.sendAccountDeletionCode();
-    const result = await shell.controller.requestAccountDeletion(FIXED_CODE);
-    expect(result.message).not.toBe('');
-    // The server revoked the tokens and closed the socket; the refresh that follows meets a 401.
-    await shell.controller.refresh();
-    expect(root.getSnapshot().kind).toBe('signedIn');
-    expect(unbinds(host)).toBeGreaterThanOrEqual(1);
-    // The deletion page then signs out through the shell.
-    expect(await shell.logout()).toBeNull();
-    expect(root.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
-  });
+  it.each([
+    ['released', true],
+    ['unreachable', false],
+  ])(
+    'signs out without the expiry notice after the account was deleted, push %s',
+    async (_case, releases) => {
+      const timers = new ManualTimers();
+      const { root, shell, host, store } = await signedIn(DEMO_RIDER, { periodicTimerFactory: timers });
+      host.answer(DELIVERY_ACTIVITY_CHANNEL, 'unbindRemotePush', releases);
+      // Failed releases are tried again 400 ms and 800 ms later, on the controller's clock.
+      const settle = async <T>(operation: Promise<T>): Promise<T> => {
+        let done = false;
+        const watched = operation.finally(() => {
+          done = true;
+        });
+        await turnsUntil(() => {
+          if (!done) timers.elapse(400);
+          return done;
+        });
+        return watched;
+      };
+      await shell.controller.sendAccountDeletionCode();
+      const result = await settle(shell.controller.requestAccountDeletion(FIXED_CODE));
+      expect(result.message).not.toBe('');
+      // The server revoked the tokens and closed the socket; the refresh that follows meets a 401.
+      await settle(shell.controller.refresh());
+      expect(root.getSnapshot().kind).toBe('signedIn');
+      expect(unbinds(host)).toBeGreaterThanOrEqual(releases ? 1 : 3);
+      // The deletion page then signs out through the shell, whatever the release answers.
+      expect(await settle(shell.logout())).toBeNull();
+      expect(root.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+      expect(await store.read()).toBeNull();
+      expect(await store.hasPendingRemotePushUnbind()).toBe(!releases);
+    },
+  );
 });

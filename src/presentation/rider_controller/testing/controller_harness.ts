@@ -1,5 +1,6 @@
 import { ManualTimers } from '@/core/manual_timers';
 import { RiderSession } from '@/core/session_store';
+import { HttpClientClosedException } from '@/data/api_client';
 import { RiderApiException } from '@/data/api_errors';
 import {
   AccountDeletionCodeResult,
@@ -90,6 +91,9 @@ export class FakeRepository implements ControllerRepository {
   pages = new Map<string, RiderOrderPage>();
   offerList: readonly DispatchOffer[] = [];
   onUnauthorized: () => Promise<void> = async () => {};
+  /** Set by `close`: calls in flight are cut off, later ones fail at once (as the real client does). */
+  closed = false;
+  private readonly _closing = deferred<never>();
   private _cleanup: Promise<void> | null = null;
   private readonly _handlers = new Map<Method, (...args: never[]) => Promise<unknown>>();
   private readonly _holds = new Map<Method, Deferred<unknown>[]>();
@@ -119,15 +123,17 @@ export class FakeRepository implements ControllerRepository {
   ): Promise<Result<M>> {
     this.calls.push({ method, args });
     try {
+      if (this.closed) throw new HttpClientClosedException();
       const held = this._holds.get(method)?.shift();
-      if (held) return (await held.promise) as Result<M>;
       const handler = this._handlers.get(method);
-      if (handler) return (await handler(...(args as never[]))) as Result<M>;
-      return await fallback();
+      const answer = held ? held.promise : handler ? handler(...(args as never[])) : fallback();
+      return (await Promise.race([answer, this._closing.promise])) as Result<M>;
     } catch (error) {
       const converted = RiderApiException.from(error);
       if (converted.unauthorized) {
         this._cleanup ??= this.onUnauthorized();
+        await this._cleanup.catch(() => {});
+      } else if (this.closed && this._cleanup) {
         await this._cleanup.catch(() => {});
       }
       throw converted;
@@ -189,6 +195,13 @@ export class FakeRepository implements ControllerRepository {
     this._call('sendAccountDeletionCode', [], async () => AccountDeletionCodeResult.fromJson({}));
   requestAccountDeletion = (code: string) =>
     this._call('requestAccountDeletion', [code], async () => AccountDeletionResult.fromJson({}));
+
+  close = (): void => {
+    if (this.closed) return;
+    this.closed = true;
+    this._closing.promise.catch(() => {});
+    this._closing.reject(new HttpClientClosedException());
+  };
 }
 
 export const unauthorized = () =>
