@@ -4,7 +4,6 @@ import { openIdentityScreen, pickPhoto, REJECTED_RIDER, UNVERIFIED_RIDER } from 
 import { shot, styleOf } from './support/look';
 import { backFromPage } from './support/profile_tab';
 import { control, freshRider, riderToken, signedInRiderLike } from './support/sandbox';
-import { signOut } from './support/session';
 
 // The identity screen in Chromium against the sandbox, reached as a rider reaches it: the offers tab's
 // identity gate in the signed-in app. Real photo picking, real uploads to the storage and the server's
@@ -107,7 +106,7 @@ test.describe('identity screen', () => {
     await shot(page, 'identity-approved');
   });
 
-  test('nothing of a submission still on its way leaves once the rider has signed out', async ({
+  test('nothing of a submission still on its way leaves once the session has ended', async ({
     page,
     request,
   }) => {
@@ -136,9 +135,12 @@ test.describe('identity screen', () => {
     // The front photo has reached the storage, which holds it.
     await expect.poll(delaysLeft).toBe(1);
 
+    // Back waits while the photos upload; the session can still end under the rider: signed in elsewhere.
     await backFromPage(page);
-    await signOut(page);
+    await expect(page.getByTestId('identity-screen')).toBeVisible();
+    await control(request, 'POST', '/tokens/revoke', { mobile });
     await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByText('账号已在其他设备登录或登录状态已过期，请重新获取验证码登录')).toBeVisible();
     const sent: string[] = [];
     page.on('request', (sending) => {
       const { pathname } = new URL(sending.url());

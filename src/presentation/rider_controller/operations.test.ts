@@ -83,14 +83,14 @@ describe('the operation frame', () => {
       const operation = run(controller).then((result) => {
         endedWith = [result, controller.profile?.activeOrderNo, controller.busy];
       });
-      await flushMicrotasks();
+      await flushMicrotasks(60);
       expect(repository.callsOf('profile')).toHaveLength(2);
       for (let event = 1; event <= 50; event++) {
         const next = repository.hold('profile');
         socket.emit('dispatch.offer.created', { offerId: `O${event + 1}`, orderNo: `B${event}` });
-        await flushMicrotasks();
+        await flushMicrotasks(60);
         waiting.resolve(json.profile({ status: 'BUSY', activeOrderNo: 'A' }));
-        await flushMicrotasks();
+        await flushMicrotasks(60);
         waiting = next;
       }
       // The newest refresh still waits for its profile; the operation ended long ago, with its own state.
@@ -98,7 +98,7 @@ describe('the operation frame', () => {
       expect(controller.newOfferCount).toBe(50);
       waiting.resolve(json.profile({ status: 'BUSY', activeOrderNo: 'C' }));
       await operation;
-      await flushMicrotasks();
+      await flushMicrotasks(100);
       expect(controller.profile?.activeOrderNo).toBe('C');
     },
   );
