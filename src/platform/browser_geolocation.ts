@@ -1,4 +1,4 @@
-import { TimeoutException } from '@/data/api_errors';
+import { TimeoutException } from '@/core/timeout';
 import { MethodChannel, replyAsBool } from './channels';
 import { runsAsEmulator } from './device_info';
 import {

@@ -1,4 +1,4 @@
-import { TimeoutException } from '@/data/api_errors';
+import { TimeoutException } from '@/core/timeout';
 import { EventChannel, MethodChannel, PlatformException, replyAsBool } from './channels';
 import {
   type GeolocationComponent,

@@ -1,6 +1,6 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import { gcj02ToWgs84 } from '@/core/coordinates';
-import { TimeoutException } from '@/data/api_errors';
+import { TimeoutException } from '@/core/timeout';
 import { platformGeolocation } from '@/platform/browser_geolocation';
 import { browserDeviceInfo } from '@/platform/device_info';
 import {
