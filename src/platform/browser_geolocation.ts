@@ -16,6 +16,7 @@ import {
   BACKGROUND_LOCATION_CHANNEL,
   type BackgroundSettingsKind,
 } from './host_contract/background_location';
+import { PositionStreamFilter, type PositionStreamFilterOptions } from './position_stream_filter';
 import { RelayedGeolocation } from './relayed_geolocation';
 
 // GeolocationPositionError codes.
@@ -54,8 +55,9 @@ function errorFrom(native: GeolocationPositionError): Error {
 }
 
 /**
- * `navigator.geolocation` with the Permissions API. A browser has no distance filter, update interval,
- * provider choice or foreground notification; those settings are ignored.
+ * `navigator.geolocation` with the Permissions API. A browser streams a fix about every second, so the
+ * stream's distance filter and update interval are applied here; it has no provider choice or foreground
+ * notification, and those settings are ignored.
  */
 export class BrowserGeolocation implements GeolocationComponent {
   constructor(
@@ -65,6 +67,8 @@ export class BrowserGeolocation implements GeolocationComponent {
     private readonly permissions: Permissions | null = typeof navigator === 'undefined'
       ? null
       : (navigator.permissions ?? null),
+    /** The stream filter's clock and timers. */
+    private readonly time: PositionStreamFilterOptions = {},
   ) {}
 
   async checkPermission(): Promise<LocationPermission> {
@@ -116,12 +120,18 @@ export class BrowserGeolocation implements GeolocationComponent {
     const geolocation = this.geolocation;
     if (!geolocation) throw new LocationServiceDisabledException();
     if ((await this._permissionState()) === 'denied') throw new LocationPermissionDeniedException();
+    const filter = new PositionStreamFilter(settings, (position) => listener.onPosition(position), this.time);
     const id = geolocation.watchPosition(
-      (native) => listener.onPosition(positionFrom(native)),
+      (native) => filter.offer(positionFrom(native)),
       (error) => listener.onError(errorFrom(error)),
       { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
     );
-    return { cancel: async () => geolocation.clearWatch(id) };
+    return {
+      cancel: async () => {
+        geolocation.clearWatch(id);
+        filter.dispose();
+      },
+    };
   }
 
   openLocationSettings(): Promise<boolean> {
