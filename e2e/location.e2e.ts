@@ -219,16 +219,20 @@ test.describe('location reporting', () => {
     await expect.poll(async () => (await sandboxRider(request, mobile)).locationUpdatedAt).not.toBe(seededAt);
 
     // A new browser position streams to the worker and is reported converted to GCJ-02 (a few hundred
-    // metres from the device's WGS-84 reading).
+    // metres from the device's WGS-84 reading). The stream passes a new place at most every 15 seconds,
+    // so this one waits for the interval since the first.
     await context.setGeolocation({ latitude: 28.17, longitude: 113.05, accuracy: 10 });
     await expect
-      .poll(async () => {
-        const rider = await sandboxRider(request, mobile);
-        return metres(
-          { latitude: 28.17, longitude: 113.05 },
-          { latitude: rider.latitude!, longitude: rider.longitude! },
-        );
-      })
+      .poll(
+        async () => {
+          const rider = await sandboxRider(request, mobile);
+          return metres(
+            { latitude: 28.17, longitude: 113.05 },
+            { latitude: rider.latitude!, longitude: rider.longitude! },
+          );
+        },
+        { timeout: 25_000 },
+      )
       .toBeLessThan(800);
     const rider = await sandboxRider(request, mobile);
     expect(
