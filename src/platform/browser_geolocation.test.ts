@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '@/core/manual_timers';
+import { TimeoutException } from '@/core/timeout';
 import { BrowserGeolocation } from './browser_geolocation';
 import type { LocationSettings, Position } from './geolocation';
 
@@ -19,20 +20,29 @@ const STREAM: LocationSettings = Object.freeze({
 /** `navigator.geolocation` and the permission it answers; the test sends the watch's fixes itself. */
 class FakeBrowser {
   readonly watches = new Map<number, PositionCallback>();
+  readonly failures = new Map<number, PositionErrorCallback>();
+  readonly options = new Map<number, PositionOptions | undefined>();
   cleared: number[] = [];
   private _nextId = 1;
 
   constructor(private readonly timers: ManualTimers) {}
 
   readonly geolocation = {
-    watchPosition: (success: PositionCallback) => {
+    watchPosition: (
+      success: PositionCallback,
+      failure?: PositionErrorCallback,
+      options?: PositionOptions,
+    ) => {
       const id = this._nextId++;
       this.watches.set(id, success);
+      if (failure) this.failures.set(id, failure);
+      this.options.set(id, options);
       return id;
     },
     clearWatch: (id: number) => {
       this.cleared.push(id);
       this.watches.delete(id);
+      this.failures.delete(id);
     },
     getCurrentPosition: () => {},
   } as unknown as Geolocation;
@@ -40,6 +50,12 @@ class FakeBrowser {
   readonly permissions = {
     query: async () => ({ state: 'granted' }),
   } as unknown as Permissions;
+
+  /** The browser's time-out for every open request. */
+  timeOut(): void {
+    const error = { code: 3, message: 'Timeout expired' } as GeolocationPositionError;
+    for (const failure of [...this.failures.values()]) failure(error);
+  }
 
   /** A fix `northM` metres north of the start, stamped now. */
   send(northM: number): void {
@@ -53,7 +69,7 @@ class FakeBrowser {
       speed: null,
     };
     const fix = { coords, timestamp: this.timers.now().getTime() } as unknown as GeolocationPosition;
-    for (const watch of this.watches.values()) watch(fix);
+    for (const watch of [...this.watches.values()]) watch(fix);
   }
 }
 
@@ -141,5 +157,37 @@ describe('the browser position stream', () => {
     stream.timers.elapse(60_000);
     expect(stream.passed.map((p) => p.second)).toEqual([0]);
     expect([stream.browser.cleared, stream.timers.pending]).toEqual([[1], 0]);
+  });
+});
+
+describe('a single browser fix', () => {
+  const FIX = { ...STREAM, distanceFilterM: 0, intervalMs: null, timeLimitMs: 15_000 };
+
+  it('asks for a fresh fix within the time limit and lets go of the request once answered', async () => {
+    const timers = new ManualTimers();
+    const browser = new FakeBrowser(timers);
+    const geolocation = new BrowserGeolocation(browser.geolocation, browser.permissions);
+    const answered = geolocation.getCurrentPosition(FIX);
+    expect(browser.options.get(1)).toEqual({ enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 });
+    browser.send(0);
+    expect((await answered).latitude).toBeCloseTo(28.15, 9);
+    const timedOut = geolocation.getCurrentPosition(FIX);
+    browser.timeOut();
+    await expect(timedOut).rejects.toBeInstanceOf(TimeoutException);
+    expect([browser.cleared, browser.watches.size]).toEqual([[1, 2], 0]);
+  });
+
+  it('calls the request off when the caller gives up, so it holds no later fix behind it', async () => {
+    const timers = new ManualTimers();
+    const browser = new FakeBrowser(timers);
+    const geolocation = new BrowserGeolocation(browser.geolocation, browser.permissions);
+    const givingUp = new AbortController();
+    const abandoned = geolocation.getCurrentPosition(FIX, { signal: givingUp.signal });
+    const reason = new Error('gone');
+    givingUp.abort(reason);
+    await expect(abandoned).rejects.toBe(reason);
+    expect([browser.cleared, browser.watches.size]).toEqual([[1], 0]);
+    await expect(geolocation.getCurrentPosition(FIX, { signal: givingUp.signal })).rejects.toBe(reason);
+    expect(browser.watches.size).toBe(0);
   });
 });

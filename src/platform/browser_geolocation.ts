@@ -2,6 +2,7 @@ import { TimeoutException } from '@/core/timeout';
 import { MethodChannel, replyAsBool } from './channels';
 import { runsAsEmulator } from './device_info';
 import {
+  type FixOptions,
   type GeolocationComponent,
   LocationPermission,
   LocationPermissionDeniedException,
@@ -100,20 +101,43 @@ export class BrowserGeolocation implements GeolocationComponent {
     return this.geolocation !== null;
   }
 
-  getCurrentPosition(settings: LocationSettings): Promise<Position> {
+  /**
+   * A single fix, taken as a watch that ends with its first answer: unlike `getCurrentPosition` it can be
+   * called off. A browser answers a new request only with a fix newer than one it already gave, so a
+   * request nobody waits for any more (a worker that went) would hold every later one behind it.
+   */
+  getCurrentPosition(settings: LocationSettings, { signal }: FixOptions = {}): Promise<Position> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new LocationServiceDisabledException());
-    return new Promise((resolve, reject) =>
-      geolocation.getCurrentPosition(
-        (native) => resolve(positionFrom(native)),
-        (error) => reject(errorFrom(error)),
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise((resolve, reject) => {
+      let id: number | null = null;
+      const end = () => {
+        signal?.removeEventListener('abort', callOff);
+        if (id !== null) geolocation.clearWatch(id);
+        id = null;
+      };
+      const callOff = () => {
+        end();
+        reject(signal?.reason);
+      };
+      signal?.addEventListener('abort', callOff, { once: true });
+      id = geolocation.watchPosition(
+        (native) => {
+          end();
+          resolve(positionFrom(native));
+        },
+        (error) => {
+          end();
+          reject(errorFrom(error));
+        },
         {
           enableHighAccuracy: settings.accuracy === 'high',
           timeout: settings.timeLimitMs ?? Number.POSITIVE_INFINITY,
           maximumAge: 0,
         },
-      ),
-    );
+      );
+    });
   }
 
   async watchPositions(settings: LocationSettings, listener: PositionListener): Promise<PositionWatch> {
