@@ -3,7 +3,7 @@ import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
 import { advanceWorkerClock } from './support/controller';
 import { CENTRE, metres } from './support/geo';
 import { freshRider, riderToken, sandboxRider } from './support/sandbox';
-import { openSignedIn, signOut, storeSession } from './support/session';
+import { openSignedIn, signInOnLoginScreen, signOut, storeSession } from './support/session';
 
 // Each journey works on a rider of its own, so they run side by side with the others.
 
@@ -219,16 +219,20 @@ test.describe('location reporting', () => {
     await expect.poll(async () => (await sandboxRider(request, mobile)).locationUpdatedAt).not.toBe(seededAt);
 
     // A new browser position streams to the worker and is reported converted to GCJ-02 (a few hundred
-    // metres from the device's WGS-84 reading).
+    // metres from the device's WGS-84 reading). The stream passes a new place at most every 15 seconds,
+    // so this one waits for the interval since the first.
     await context.setGeolocation({ latitude: 28.17, longitude: 113.05, accuracy: 10 });
     await expect
-      .poll(async () => {
-        const rider = await sandboxRider(request, mobile);
-        return metres(
-          { latitude: 28.17, longitude: 113.05 },
-          { latitude: rider.latitude!, longitude: rider.longitude! },
-        );
-      })
+      .poll(
+        async () => {
+          const rider = await sandboxRider(request, mobile);
+          return metres(
+            { latitude: 28.17, longitude: 113.05 },
+            { latitude: rider.latitude!, longitude: rider.longitude! },
+          );
+        },
+        { timeout: 25_000 },
+      )
       .toBeLessThan(800);
     const rider = await sandboxRider(request, mobile);
     expect(
@@ -243,6 +247,48 @@ test.describe('location reporting', () => {
       return androidBackgroundLocation.settings();
     });
     expect(settings).toMatchObject({ running: true, locationEnabled: true, locationGranted: true });
+  });
+
+  test("going online after signing out and in again finds the browser's position", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 28.16, longitude: 113.03, accuracy: 10 });
+    const goOnline = async () => {
+      await page.getByTestId('online-switch').click();
+      await expect(page.getByTestId('online-subtitle')).toHaveText('正在接收附近订单');
+      await expect(page.getByTestId('location-report-title')).toHaveText('位置同步正常');
+    };
+    const workerReady = () =>
+      page.evaluate(async () => {
+        const hostModule = '/src/platform/web_host/background_location_host.ts';
+        const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+        backgroundLocationHost.useManualWorkerClock(true);
+        return backgroundLocationHost.status().ready as boolean;
+      });
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await workerReady()).toBe(false);
+    await signInOnLoginScreen(page, (await freshRider(request)).mobile);
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    // Online for a while: the worker streams the browser's positions, and once the last one is over a
+    // minute old its tick takes a fix of its own, which the sign-out cuts short.
+    await goOnline();
+    await expect.poll(workerReady).toBe(true);
+    await advanceWorkerClock(page, 90_000);
+    await signOut(page);
+
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const { mobile } = await freshRider(request);
+    await signInOnLoginScreen(page, mobile);
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    const before = (await sandboxRider(request, mobile)).locationUpdatedAt;
+    await goOnline();
+    expect((await sandboxRider(request, mobile)).locationUpdatedAt).not.toBe(before);
+    await expect(page.getByText('请开启定位服务')).toHaveCount(0);
+    await expect(page.getByText('定位超时，请移到开阔处后重试')).toHaveCount(0);
   });
 
   test("the browser's location: refused is the permission issue, granted is a fix", async ({

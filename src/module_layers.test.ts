@@ -3,8 +3,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// The import graph of src/, read from the sources: the ground layer stays free of the layers above it,
-// and no module reaches itself again through its imports (a circle makes load order matter).
+// The import graph of src/, read from the sources: the ground layer and the platform layer stay free of
+// the layers above them, and no module reaches itself again through its imports (a circle makes load
+// order matter).
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 const SOURCE_FILE = /\.(ts|tsx)$/;
@@ -66,6 +67,19 @@ describe('module layers', () => {
           .map((target) => `${name(file)} → ${name(target)}`),
       );
     expect(outward).toEqual([]);
+  });
+
+  it('keeps platform on core alone', () => {
+    const platform = join(SRC, 'platform');
+    const core = join(SRC, 'core');
+    const upward = files
+      .filter((file) => file.startsWith(platform) && !/\.test\.tsx?$/.test(file))
+      .flatMap((file) =>
+        (graph.get(file) ?? [])
+          .filter((target) => !target.startsWith(platform) && !target.startsWith(core))
+          .map((target) => `${name(file)} → ${name(target)}`),
+      );
+    expect(upward).toEqual([]);
   });
 
   it('has no circle of imports', () => {

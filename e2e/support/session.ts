@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // Signing a rider into the page without the login screen, for journeys that are not about it: the
 // session goes to the secure store exactly as the app writes it, and the next load restores it.
@@ -26,4 +26,13 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('nav-profile').click();
   await page.getByTestId('profile-logout').click();
   await page.getByTestId('logout-confirm').click();
+}
+
+/** Signs in through the login screen with the code the sandbox hands back (the screen fills it in). */
+export async function signInOnLoginScreen(page: Page, mobile: string): Promise<void> {
+  await page.getByTestId('login-consent').click();
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-send-code').click();
+  await expect(page.getByTestId('login-code')).toHaveValue(/^\d{6}$/);
+  await page.getByTestId('login-submit').click();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMeters } from '@/services/emulator_location_path';
 import {
+  distanceMeters,
   Gcj02Coordinate,
   gcj02ToWgs84,
   isCoordinateInRange,

@@ -30,6 +30,23 @@ export function isKnownCoordinate(latitude: number, longitude: number): boolean 
   return isCoordinateInRange(latitude, longitude) && latitude !== 0 && longitude !== 0;
 }
 
+const EARTH_DIAMETER_M = 12742017.6;
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Haversine distance in metres between two points of the same datum. */
+export function distanceMeters(
+  a: { readonly latitude: number; readonly longitude: number },
+  b: { readonly latitude: number; readonly longitude: number },
+): number {
+  const phi1 = radians(a.latitude);
+  const phi2 = radians(b.latitude);
+  const halfDeltaPhi = (phi2 - phi1) / 2;
+  const halfDeltaLambda = radians(b.longitude - a.longitude) / 2;
+  const h = Math.sin(halfDeltaPhi) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(halfDeltaLambda) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
 /** Semi-major axis of the ellipsoid the published offset is defined on, in metres. */
 const SEMI_MAJOR_AXIS_M = 6378245.0;
 const ECCENTRICITY_SQUARED = 0.006693421622965943;

@@ -1,6 +1,10 @@
 import { isAxiosError } from 'axios';
+import { TimeoutException } from '@/core/timeout';
 import { HttpTimeoutCode } from './api_client';
 import { isJsonObject, textForm } from './rider_models/json_rules';
+
+// Its home is the ground layer, so the platform's location components can raise it too.
+export { TimeoutException };
 
 /** One field-level validation error of the server; both parts trimmed and non-empty. */
 export class RiderApiFieldError {
@@ -11,14 +15,6 @@ export class RiderApiFieldError {
     readonly message: string,
   ) {
     Object.freeze(this);
-  }
-}
-
-/** An awaited operation that ran past its own time limit (the wait for a location fix). */
-export class TimeoutException extends Error {
-  constructor(message = '操作超时') {
-    super(message);
-    this.name = 'TimeoutException';
   }
 }
 

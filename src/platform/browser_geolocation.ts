@@ -1,7 +1,8 @@
-import { TimeoutException } from '@/data/api_errors';
+import { TimeoutException } from '@/core/timeout';
 import { MethodChannel, replyAsBool } from './channels';
 import { runsAsEmulator } from './device_info';
 import {
+  type FixOptions,
   type GeolocationComponent,
   LocationPermission,
   LocationPermissionDeniedException,
@@ -16,6 +17,7 @@ import {
   BACKGROUND_LOCATION_CHANNEL,
   type BackgroundSettingsKind,
 } from './host_contract/background_location';
+import { PositionStreamFilter, type PositionStreamFilterOptions } from './position_stream_filter';
 import { RelayedGeolocation } from './relayed_geolocation';
 
 // GeolocationPositionError codes.
@@ -54,8 +56,9 @@ function errorFrom(native: GeolocationPositionError): Error {
 }
 
 /**
- * `navigator.geolocation` with the Permissions API. A browser has no distance filter, update interval,
- * provider choice or foreground notification; those settings are ignored.
+ * `navigator.geolocation` with the Permissions API. A browser streams a fix about every second, so the
+ * stream's distance filter and update interval are applied here; it has no provider choice or foreground
+ * notification, and those settings are ignored.
  */
 export class BrowserGeolocation implements GeolocationComponent {
   constructor(
@@ -65,6 +68,8 @@ export class BrowserGeolocation implements GeolocationComponent {
     private readonly permissions: Permissions | null = typeof navigator === 'undefined'
       ? null
       : (navigator.permissions ?? null),
+    /** The stream filter's clock and timers. */
+    private readonly time: PositionStreamFilterOptions = {},
   ) {}
 
   async checkPermission(): Promise<LocationPermission> {
@@ -96,32 +101,61 @@ export class BrowserGeolocation implements GeolocationComponent {
     return this.geolocation !== null;
   }
 
-  getCurrentPosition(settings: LocationSettings): Promise<Position> {
+  /**
+   * A single fix, taken as a watch that ends with its first answer: unlike `getCurrentPosition` it can be
+   * called off. A browser answers a new request only with a fix newer than one it already gave, so a
+   * request nobody waits for any more (a worker that went) would hold every later one behind it.
+   */
+  getCurrentPosition(settings: LocationSettings, { signal }: FixOptions = {}): Promise<Position> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new LocationServiceDisabledException());
-    return new Promise((resolve, reject) =>
-      geolocation.getCurrentPosition(
-        (native) => resolve(positionFrom(native)),
-        (error) => reject(errorFrom(error)),
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise((resolve, reject) => {
+      let id: number | null = null;
+      const end = () => {
+        signal?.removeEventListener('abort', callOff);
+        if (id !== null) geolocation.clearWatch(id);
+        id = null;
+      };
+      const callOff = () => {
+        end();
+        reject(signal?.reason);
+      };
+      signal?.addEventListener('abort', callOff, { once: true });
+      id = geolocation.watchPosition(
+        (native) => {
+          end();
+          resolve(positionFrom(native));
+        },
+        (error) => {
+          end();
+          reject(errorFrom(error));
+        },
         {
           enableHighAccuracy: settings.accuracy === 'high',
           timeout: settings.timeLimitMs ?? Number.POSITIVE_INFINITY,
           maximumAge: 0,
         },
-      ),
-    );
+      );
+    });
   }
 
   async watchPositions(settings: LocationSettings, listener: PositionListener): Promise<PositionWatch> {
     const geolocation = this.geolocation;
     if (!geolocation) throw new LocationServiceDisabledException();
     if ((await this._permissionState()) === 'denied') throw new LocationPermissionDeniedException();
+    const filter = new PositionStreamFilter(settings, (position) => listener.onPosition(position), this.time);
     const id = geolocation.watchPosition(
-      (native) => listener.onPosition(positionFrom(native)),
+      (native) => filter.offer(positionFrom(native)),
       (error) => listener.onError(errorFrom(error)),
       { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
     );
-    return { cancel: async () => geolocation.clearWatch(id) };
+    return {
+      cancel: async () => {
+        geolocation.clearWatch(id);
+        filter.dispose();
+      },
+    };
   }
 
   openLocationSettings(): Promise<boolean> {

@@ -142,13 +142,21 @@ export interface PositionWatch {
   cancel(): Promise<void>;
 }
 
+export interface FixOptions {
+  /** Whoever waits for the fix gives up (its own time limit ran out, or it went away). */
+  readonly signal?: AbortSignal;
+}
+
 export interface GeolocationComponent {
   checkPermission(): Promise<LocationPermission>;
   /** Asks the rider; answers the permission afterwards. */
   requestPermission(): Promise<LocationPermission>;
   isLocationServiceEnabled(): Promise<boolean>;
-  /** Rejects with the component's errors, or `TimeoutException` after `timeLimitMs`. */
-  getCurrentPosition(settings: LocationSettings): Promise<Position>;
+  /**
+   * Rejects with the component's errors, or `TimeoutException` after `timeLimitMs`. Once `signal` aborts,
+   * the request is called off and rejects with the signal's reason.
+   */
+  getCurrentPosition(settings: LocationSettings, options?: FixOptions): Promise<Position>;
   /** Resolves once the stream is open (rejects when it cannot open); later errors go to the listener. */
   watchPositions(settings: LocationSettings, listener: PositionListener): Promise<PositionWatch>;
   /** Open the system pages; true when a page was opened. */

@@ -1,6 +1,7 @@
-import { TimeoutException } from '@/data/api_errors';
+import { TimeoutException } from '@/core/timeout';
 import { EventChannel, MethodChannel, PlatformException, replyAsBool } from './channels';
 import {
+  type FixOptions,
   type GeolocationComponent,
   isLocationPermission,
   LocationPermission,
@@ -112,10 +113,25 @@ export class RelayedGeolocation implements GeolocationComponent {
     return replyAsBool(await this._invoke('isLocationServiceEnabled'));
   }
 
-  async getCurrentPosition(settings: LocationSettings): Promise<Position> {
-    const position = positionFromMap(await this._invoke('getCurrentPosition', settings));
-    if (position === null) throw new PositionUnavailableException();
-    return position;
+  /**
+   * The page takes the fix. A relay has no way to call it off: giving up answers at once, and the page's
+   * request ends by its own time limit or when this worker goes.
+   */
+  async getCurrentPosition(settings: LocationSettings, { signal }: FixOptions = {}): Promise<Position> {
+    if (signal?.aborted) throw signal.reason;
+    let callOff: (() => void) | null = null;
+    const givenUp = new Promise<never>((_, reject) => {
+      callOff = () => reject(signal?.reason);
+      signal?.addEventListener('abort', callOff, { once: true });
+    });
+    try {
+      const reply = await Promise.race([this._invoke('getCurrentPosition', settings), givenUp]);
+      const position = positionFromMap(reply);
+      if (position === null) throw new PositionUnavailableException();
+      return position;
+    } finally {
+      if (callOff) signal?.removeEventListener('abort', callOff);
+    }
   }
 
   watchPositions(settings: LocationSettings, listener: PositionListener): Promise<PositionWatch> {

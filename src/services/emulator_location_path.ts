@@ -1,4 +1,6 @@
-import { Gcj02Coordinate } from '@/core/coordinates';
+import { distanceMeters, Gcj02Coordinate } from '@/core/coordinates';
+
+export { distanceMeters };
 
 /** Uniform in [0, 1), like Math.random; injected so tests can replay a walk. */
 export type RandomSource = () => number;
@@ -11,7 +13,6 @@ const MAX_STEP_M = 300;
 const STEP_ATTEMPTS = 16;
 
 const MEAN_EARTH_RADIUS_M = 6371008.8;
-const EARTH_DIAMETER_M = 12742017.6;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 const degrees = (radians: number) => (radians * 180) / Math.PI;
@@ -31,16 +32,6 @@ export function _destination(start: Gcj02Coordinate, distanceM: number, bearing:
       Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2),
     );
   return new Gcj02Coordinate(degrees(lambda2), degrees(phi2));
-}
-
-/** Haversine distance in metres. */
-export function distanceMeters(a: Gcj02Coordinate, b: Gcj02Coordinate): number {
-  const phi1 = radians(a.latitude);
-  const phi2 = radians(b.latitude);
-  const halfDeltaPhi = (phi2 - phi1) / 2;
-  const halfDeltaLambda = radians(b.longitude - a.longitude) / 2;
-  const h = Math.sin(halfDeltaPhi) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(halfDeltaLambda) ** 2;
-  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, h)));
 }
 
 /**

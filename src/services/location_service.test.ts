@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wgs84ToGcj02 } from '@/core/coordinates';
 import { TimeoutException } from '@/data/api_errors';
 import {
+  type FixOptions,
   type GeolocationComponent,
   LocationPermission,
   LocationPermissionDeniedException,
@@ -27,6 +28,7 @@ class ScriptedGeolocation implements GeolocationComponent {
   serviceEnabled = true;
   fix: () => Promise<Position> = async () =>
     new Position({ latitude: 1, longitude: 2, timestamp: new Date() });
+  readonly fixSignals: Array<AbortSignal | undefined> = [];
   openWatch: () => Promise<void> = async () => {};
   requests = 0;
   readonly watches: { settings: LocationSettings; listener: PositionListener; cancelled: boolean }[] = [];
@@ -42,8 +44,9 @@ class ScriptedGeolocation implements GeolocationComponent {
   async isLocationServiceEnabled() {
     return this.serviceEnabled;
   }
-  getCurrentPosition(settings: LocationSettings) {
+  getCurrentPosition(settings: LocationSettings, options: FixOptions = {}) {
     this.fixSettings.push(settings);
+    this.fixSignals.push(options.signal);
     return this.fix();
   }
   async watchPositions(settings: LocationSettings, listener: PositionListener) {
@@ -158,9 +161,12 @@ describe('RiderLocationService on a phone', () => {
     await flushMicrotasks();
     timers.elapse(CURRENT_POSITION_TIME_LIMIT_MS - 1);
     await flushMicrotasks();
+    expect(geolocation.fixSignals[0]?.aborted).toBe(false);
     timers.elapse(1);
     expect(await outcome).toBeInstanceOf(TimeoutException);
     expect(timers.pending).toBe(0);
+    // The component is told, so its request does not stay behind.
+    expect(geolocation.fixSignals[0]?.aborted).toBe(true);
   });
 
   it('streams with the foreground notification, or without it for the background worker', async () => {

@@ -1,6 +1,6 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import { gcj02ToWgs84 } from '@/core/coordinates';
-import { TimeoutException } from '@/data/api_errors';
+import { TimeoutException } from '@/core/timeout';
 import { platformGeolocation } from '@/platform/browser_geolocation';
 import { browserDeviceInfo } from '@/platform/device_info';
 import {
@@ -145,7 +145,7 @@ export class RiderLocationService {
   async current(): Promise<Position> {
     try {
       await this._ensureSystemLocationPermission();
-      return await this._withTimeLimit(this._geolocation.getCurrentPosition(CURRENT_SETTINGS));
+      return await this._fixWithinTimeLimit();
     } catch (error) {
       if (await this._isRunningOnEmulator()) return this._nextEmulatorPosition();
       throw this._mapLocationError(error);
@@ -230,14 +230,21 @@ export class RiderLocationService {
     return error;
   }
 
-  /** A component that never answers must not hold a report for ever: the limit is ours too. */
-  private _withTimeLimit(fix: Promise<Position>): Promise<Position> {
+  /**
+   * A component that never answers must not hold a report for ever: the limit is ours too, and once it
+   * runs out the component's request is called off rather than left waiting.
+   */
+  private _fixWithinTimeLimit(): Promise<Position> {
+    const givingUp = new AbortController();
     let timer: { cancel(): void } | null = null;
     const limit = new Promise<never>((_, reject) => {
-      timer = this._timers.oneShot(CURRENT_POSITION_TIME_LIMIT_MS, () =>
-        reject(new TimeoutException('定位超时')),
-      );
+      timer = this._timers.oneShot(CURRENT_POSITION_TIME_LIMIT_MS, () => {
+        const timedOut = new TimeoutException('定位超时');
+        givingUp.abort(timedOut);
+        reject(timedOut);
+      });
     });
+    const fix = this._geolocation.getCurrentPosition(CURRENT_SETTINGS, { signal: givingUp.signal });
     return Promise.race([fix, limit]).finally(() => timer?.cancel());
   }
 

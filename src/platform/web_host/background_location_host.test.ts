@@ -4,8 +4,10 @@ import { flushMicrotasks } from '@/test_support/fake_timers';
 import { EventChannel, MethodChannel, PlatformException } from '../channels';
 import { EmulatorGeolocation } from '../browser_geolocation';
 import {
+  type FixOptions,
   type GeolocationComponent,
   LocationPermission,
+  type LocationSettings,
   LocationPermissionDeniedException,
   Position,
   type PositionListener,
@@ -211,6 +213,26 @@ describe('the stand-in background location service', () => {
     expect(errors[0]).toBeInstanceOf(LocationPermissionDeniedException);
     await watch.cancel();
     await vi.waitFor(() => expect(listeners).toHaveLength(0));
+  });
+
+  it('calls off a fix the page is taking for a worker that has gone', async () => {
+    const asked: AbortSignal[] = [];
+    // A page whose fixes never come, as a browser holds one while nothing new is to be had.
+    const waiting: GeolocationComponent = Object.assign(new EmulatorGeolocation(), {
+      getCurrentPosition: (_settings: LocationSettings, { signal }: FixOptions = {}) => {
+        if (signal) asked.push(signal);
+        return new Promise<Position>(() => {});
+      },
+    });
+    const { foreground, workers, workerSide } = setUp(waiting);
+    await foreground.invoke('start');
+    void workerSide(workers[0]!)
+      .geolocation.getCurrentPosition(relaySettings)
+      .catch(() => {});
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]!.aborted).toBe(false);
+    await foreground.invoke('stop');
+    expect(asked[0]!.aborted).toBe(true);
   });
 
   it('refuses worker calls it does not know as not implemented', async () => {

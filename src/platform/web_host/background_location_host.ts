@@ -160,7 +160,7 @@ export class BackgroundLocationHost {
     const link: BackgroundWorkerLink = new BackgroundWorkerLink(
       worker,
       {
-        handle: (channel, method, args) => this._answerWorker(link, channel, method, args),
+        handle: (channel, method, args, ended) => this._answerWorker(link, channel, method, args, ended),
         listen: (channel, args, sink) => this._listenForWorker(channel, args, sink),
       },
       () => {
@@ -194,8 +194,10 @@ export class BackgroundLocationHost {
     channel: string,
     method: string,
     args: unknown,
+    ended: AbortSignal,
   ): Promise<unknown> {
-    if (channel === GEOLOCATION_RELAY_CHANNEL) return this._relay.handle(method, args);
+    // A fix the page takes for a worker that has gone is called off with it (see BrowserGeolocation).
+    if (channel === GEOLOCATION_RELAY_CHANNEL) return this._relay.handle(method, args, ended);
     if (channel !== BACKGROUND_LOCATION_WORKER_CHANNEL || this._link !== link) {
       throw MissingPluginException.forMethod(channel, method);
     }

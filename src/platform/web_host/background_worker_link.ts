@@ -12,7 +12,8 @@ export interface WorkerLike {
 
 /** The host's side of the worker's channels: what it answers, and the streams it feeds. */
 export interface WorkerChannels {
-  handle(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** `ended` aborts when the worker ends: an answer still being worked out is wanted no more. */
+  handle(channel: string, method: string, args: unknown, ended: AbortSignal): Promise<unknown>;
   /** Throws `MissingPluginException` for a channel without events; returns the stream's cancel. */
   listen(channel: string, args: unknown, sink: EventSink): () => void;
 }
@@ -29,6 +30,7 @@ export class BackgroundWorkerLink {
     { resolve(value: unknown): void; reject(error: unknown): void }
   >();
   private readonly _streams = new Map<number, () => void>();
+  private readonly _ended = new AbortController();
 
   constructor(
     private readonly worker: WorkerLike,
@@ -60,6 +62,7 @@ export class BackgroundWorkerLink {
     if (this._closed) return;
     this._closed = true;
     this.worker.terminate();
+    this._ended.abort(stoppedError());
     for (const cancel of this._streams.values()) cancel();
     this._streams.clear();
     for (const pending of this._pending.values()) pending.reject(stoppedError());
@@ -105,7 +108,7 @@ export class BackgroundWorkerLink {
 
   private async _answer(id: number, channel: string, method: string, args: unknown): Promise<void> {
     try {
-      const value = await this.channels.handle(channel, method, args);
+      const value = await this.channels.handle(channel, method, args, this._ended.signal);
       this._post({ type: 'invokeResult', id, ok: true, value: value ?? null });
     } catch (error) {
       this._post({ type: 'invokeResult', id, ok: false, error: encodeError(error) });

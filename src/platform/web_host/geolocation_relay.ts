@@ -14,7 +14,8 @@ export class GeolocationRelay {
     private readonly geolocation: () => GeolocationComponent,
   ) {}
 
-  async handle(method: string, args: unknown): Promise<unknown> {
+  /** `ended` calls off a fix still being taken once the worker that asked for it has gone. */
+  async handle(method: string, args: unknown, ended?: AbortSignal): Promise<unknown> {
     const geolocation = this.geolocation();
     try {
       switch (method) {
@@ -25,7 +26,9 @@ export class GeolocationRelay {
         case 'isLocationServiceEnabled':
           return await geolocation.isLocationServiceEnabled();
         case 'getCurrentPosition':
-          return positionToMap(await geolocation.getCurrentPosition(parseLocationSettings(args)));
+          return positionToMap(
+            await geolocation.getCurrentPosition(parseLocationSettings(args), ended ? { signal: ended } : {}),
+          );
         case 'openLocationSettings':
           return await geolocation.openLocationSettings();
         case 'openAppSettings':

@@ -6,11 +6,8 @@ import type { LocalFile } from '@/platform/local_file';
 import type { Position } from '@/platform/geolocation';
 import type { ControllerCore } from './controller_core';
 import { trimOldest } from './controller_state';
+import { isRecentPosition } from './position_age';
 
-/** After a location time-out, a position this old is still the rider's position for an action. */
-export const ACTION_POSITION_MAX_AGE_MS = 5 * 60_000;
-/** A device clock may run a little behind; a position this far in the future still counts. */
-export const ACTION_POSITION_MAX_FUTURE_MS = 60_000;
 export const TRANSFER_LOCATIONS_KEPT = 12;
 
 export const NO_RECENT_POSITION = '定位超时，未找到5分钟内的有效位置，请移到开阔处后重试';
@@ -136,11 +133,7 @@ export class FulfilmentConcern {
     } catch (error) {
       if (!(error instanceof TimeoutException)) throw error;
       const last = this.c.state.lastPosition;
-      const now = this.c.now.now().getTime();
-      if (last !== null) {
-        const at = last.timestamp.getTime();
-        if (at >= now - ACTION_POSITION_MAX_AGE_MS && at <= now + ACTION_POSITION_MAX_FUTURE_MS) return last;
-      }
+      if (last !== null && isRecentPosition(last, this.c.now.now())) return last;
       throw new RiderApiException(NO_RECENT_POSITION);
     }
   }

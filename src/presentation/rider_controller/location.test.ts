@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { wgs84ToGcj02 } from '@/core/coordinates';
+import { TimeoutException } from '@/data/api_errors';
+import type { RiderActionLocation } from '@/data/rider_models';
 import { PlatformException } from '@/platform/channels';
 import {
   BACKGROUND_LOCATION_CHANNEL,
   BACKGROUND_LOCATION_EVENTS_CHANNEL,
   positionToMap,
 } from '@/platform/host_contract';
+import { RiderLocationException } from '@/services/location_service';
 import { flushMicrotasks } from '@/test_support/fake_timers';
-import { controllerHarness, json } from './testing/controller_harness';
+import { type ControllerHarness, controllerHarness, json } from './testing/controller_harness';
 
 const EVENTS = BACKGROUND_LOCATION_EVENTS_CHANNEL;
 
@@ -51,7 +55,8 @@ describe('location reporting while online', () => {
   });
 
   it("mirrors the worker's state for the workbench", async () => {
-    const { controller, host, location } = await onlineController();
+    const { controller, host, location, timers } = await onlineController();
+    timers.elapse(10_000);
     const fix = location.position(-5_000);
     host.emit(EVENTS, {
       running: true,
@@ -171,5 +176,112 @@ describe('location reporting while online', () => {
     sending.resolve(undefined);
     await recentre;
     expect(controller.locationReportState).toBe('confirmed');
+  });
+});
+
+describe('the last position', () => {
+  const failures: ReadonlyArray<[string, (h: ControllerHarness) => Promise<unknown>]> = [
+    [
+      "an operation's location error",
+      async ({ controller, location }) => {
+        location.nextFix(() => Promise.reject(new RiderLocationException('serviceDisabled')));
+        await controller.recenterAndReport();
+      },
+    ],
+    [
+      'the worker that could not start',
+      async ({ host }) => host.emit(EVENTS, { running: false, ready: false, reason: 'unavailable' }),
+    ],
+    [
+      'an error on the events stream',
+      async ({ host }) => host.emitError(EVENTS, new PlatformException({ code: 'E', message: '事件中断' })),
+    ],
+    [
+      'a permission failure',
+      async ({ controller, location }) => {
+        location.ensurePermission = () => Promise.reject(new RiderLocationException('permissionDenied'));
+        await controller.refresh();
+      },
+    ],
+    [
+      'tracking stopped',
+      async ({ controller, repository }) => {
+        repository.profileValue = json.profile({ status: 'OFFLINE' });
+        await controller.refresh();
+      },
+    ],
+  ];
+
+  it.each(failures)("keeps the worker's newer fix through %s", async (_case, fail) => {
+    // Online six minutes ago: the foreground queue's report holds that fix, the worker has a newer one.
+    const harness = await onlineController();
+    const { controller, host, location, repository, timers } = harness;
+    const wentOnlineWith = controller.lastPosition;
+    timers.elapse(6 * 60_000);
+    const fromWorker = location.position(-3_000, 28.2);
+    host.emit(EVENTS, {
+      running: true,
+      ready: true,
+      state: 'confirmed',
+      position: positionToMap(fromWorker),
+    });
+    expect(controller.lastPosition).toEqual(fromWorker);
+
+    await fail(harness);
+    await flushMicrotasks();
+    expect(controller.lastPosition).toEqual(fromWorker);
+    expect(controller.lastPosition).not.toEqual(wentOnlineWith);
+
+    // After a GPS time-out an action still counts the worker's fix as recent.
+    location.nextFix(() => Promise.reject(new TimeoutException('定位超时')));
+    repository.profileValue = json.profile({ status: 'BUSY' });
+    expect(await controller.action(json.order('A', 30, 1), 'ARRIVE', null, [])).toBe(true);
+    const sent = repository.callsOf('action')[0]?.args[1] as { location: RiderActionLocation };
+    expect(sent.location.latitude).toBeCloseTo(wgs84ToGcj02(113.03, 28.2).latitude, 9);
+  });
+
+  it('moves only forward in time, unless the fix held is stamped beyond the clock', async () => {
+    const { controller, host, location } = await onlineController();
+    const status = (latitude: number, offsetMs: number) => {
+      const fix = location.position(offsetMs, latitude);
+      host.emit(EVENTS, { running: true, ready: true, state: 'confirmed', position: positionToMap(fix) });
+      return fix;
+    };
+    const newer = status(28.2, 1_000);
+    status(28.3, -1_000);
+    expect(controller.lastPosition).toEqual(newer);
+    const ahead = status(28.4, 10 * 60_000);
+    expect(controller.lastPosition).toEqual(ahead);
+    const sound = status(28.5, 0);
+    expect(controller.lastPosition).toEqual(sound);
+  });
+});
+
+describe('the origin of a ride', () => {
+  const MINUTE = 60_000;
+  it.each([
+    ['a fix of 4 minutes ago', -4 * MINUTE, null, 'fix'],
+    ['a fix 30 seconds ahead', 30_000, null, 'fix'],
+    ['a fix of 6 minutes ago, the server seeing the rider 1 minute ago', -6 * MINUTE, -1 * MINUTE, 'profile'],
+    ['a fix 2 minutes ahead, the server seeing the rider 6 minutes ago', 2 * MINUTE, -6 * MINUTE, null],
+    ['no fix, the server seeing the rider 4 minutes ago', null, -4 * MINUTE, 'profile'],
+    ['no fix, the server not saying when it saw the rider', null, undefined, null],
+  ] as const)('with %s: %s', async (_case, fixOffsetMs, seenOffsetMs, expected) => {
+    const { controller, repository, location, timers } = controllerHarness();
+    const at = (offsetMs: number) => new Date(timers.now().getTime() + offsetMs).toISOString();
+    repository.profileValue = json.profile({
+      latitude: 28.16,
+      longitude: 113.04,
+      ...(seenOffsetMs == null ? {} : { locationUpdatedAt: at(seenOffsetMs) }),
+    });
+    await controller.refresh();
+    if (fixOffsetMs !== null) {
+      location.nextFix(async () => location.position(fixOffsetMs, 28.1));
+      await controller.recenterAndReport();
+    }
+    const fix = wgs84ToGcj02(113.03, 28.1);
+    const origins = { fix: [fix.latitude, fix.longitude], profile: [28.16, 113.04] };
+    const origin = controller.rideNavigationOrigin();
+    expect(origin && [origin.latitude, origin.longitude]).toEqual(expected && origins[expected]);
   });
 });

@@ -8,6 +8,7 @@ import {
 import { riderLocationIssueNamed } from '@/services/location_service';
 import { LocationReportState, locationReportStateNamed } from '@/services/location_tracking';
 import type { ControllerCore } from './controller_core';
+import { isRecentPosition, isRecentTime, supersedes } from './position_age';
 
 export const BACKGROUND_UNAVAILABLE = '后台定位未启动，请检查定位和后台运行设置';
 
@@ -30,7 +31,8 @@ export class LocationGlue {
     const s = this.c.state;
     if (s._disposed || s._sessionExpired) return;
     const tracking = this.c.tracking;
-    if (tracking.lastPosition !== null) s.lastPosition = tracking.lastPosition;
+    // The queue holds whatever it was last seeded with; the worker may have moved the rider on since.
+    this._takePosition(tracking.lastPosition);
     s.locationReportState = tracking.state;
     // Never back in time: the profile may already have brought a later confirmation than the queue's.
     s.lastLocationConfirmedAt = later(s.lastLocationConfirmedAt, tracking.confirmedAt);
@@ -109,12 +111,20 @@ export class LocationGlue {
         return;
     }
     // A host may send a fix out of range; the map and the order actions' fallback take only sound ones.
-    if (status.position !== null && isReportablePosition(status.position)) s.lastPosition = status.position;
+    if (status.position !== null && isReportablePosition(status.position))
+      this._takePosition(status.position);
     if (status.confirmedAt !== null) s.lastLocationConfirmedAt = status.confirmedAt;
     s.locationReportState = locationReportStateNamed(status.state) ?? LocationReportState.reporting;
     s.locationError = status.error;
     s.locationIssue = riderLocationIssueNamed(status.issue);
     this.c._notifyListeners();
+  }
+
+  /** A position from a source that may hold an older one than the controller's: taken only when later. */
+  private _takePosition(position: Position | null): void {
+    const s = this.c.state;
+    if (position !== null && supersedes(position, s.lastPosition, this.c.now.now()))
+      s.lastPosition = position;
   }
 
   /** The map's recentre button: a fresh fix, reported at once. */
@@ -124,6 +134,25 @@ export class LocationGlue {
       this.c.state.lastPosition = position;
       await this.c._reportLatestLocation(position);
     });
+  }
+
+  /**
+   * Where a ride starts (GCJ-02): the last device position while it is recent (the age rule of an
+   * action's fallback), else where the server last saw the rider while that is recent; none otherwise,
+   * and the caller takes a fresh fix.
+   */
+  rideNavigationOrigin(): Gcj02Coordinate | null {
+    const s = this.c.state;
+    const now = this.c.now.now();
+    const position = s.lastPosition;
+    if (position !== null && isRecentPosition(position, now)) {
+      return wgs84ToGcj02(position.longitude, position.latitude);
+    }
+    const profile = s.profile;
+    if (profile?.longitude == null || profile.latitude == null) return null;
+    const seenAt = profile.locationUpdatedAt;
+    if (seenAt === null || !isRecentTime(seenAt, now)) return null;
+    return new Gcj02Coordinate(profile.longitude, profile.latitude);
   }
 
   /** Where the map shows the rider: the last device position, else where the server last saw the rider. */

@@ -148,6 +148,10 @@ export class RiderController extends ChangeNotifier {
   get riderMapCoordinate(): Gcj02Coordinate | null {
     return this._w.riderMapCoordinate;
   }
+  /** Where a ride starts, read now: a recent position of the rider (GCJ-02), or none. */
+  rideNavigationOrigin(): Gcj02Coordinate | null {
+    return this._w.locationGlue.rideNavigationOrigin();
+  }
   get pendingNextOrderConfirmation(): NextOrderAssignmentNotice | null {
     return this._w.nextOrderFlow.pendingNextOrderConfirmation();
   }

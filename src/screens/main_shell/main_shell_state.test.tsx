@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '@/core/manual_timers';
 import { RiderApiException } from '@/data/api_errors';
 import { RiderOrder } from '@/data/rider_models';
 import { Position } from '@/platform/geolocation';
@@ -139,17 +140,19 @@ describe('MainShellState', () => {
     shell.dispose();
   });
 
-  it('navigates from the rider to the pickup, from the profile when no fix is known, and says why not', async () => {
-    // Offline: no report has taken a fix yet, so the server's position is the origin.
-    const { h, shell, messages } = await started({ status: 'OFFLINE', latitude: 28.1, longitude: 113.0 }, [
-      order('A1'),
-    ]);
+  it("navigates from the rider to the pickup, from the server's recent position when no fix is known, and says why not", async () => {
+    // Offline: no report has taken a fix yet, so the server's position (seen a minute ago) is the origin.
+    const seenAt = new Date(new ManualTimers().now().getTime() - 60_000).toISOString();
+    const { h, shell, messages } = await started(
+      { status: 'OFFLINE', latitude: 28.1, longitude: 113.0, locationUpdatedAt: seenAt },
+      [order('A1')],
+    );
     expect(h.controller.lastPosition).toBeNull();
     await shell.openDeliveryNavigation(h.controller.orderByNo('A1')!);
     expect(h.rides).toEqual([['取件地', 28.1, 113.0, 28.16, 113.04]]);
     // Picked up: to the delivery point, from the device's position converted to GCJ-02.
     h.location.nextFix(
-      async () => new Position({ latitude: 28.1, longitude: 113.0, accuracy: 5, timestamp: new Date() }),
+      async () => new Position({ latitude: 28.1, longitude: 113.0, accuracy: 5, timestamp: h.timers.now() }),
     );
     await h.controller.recenterAndReport();
     await shell.openDeliveryNavigation(order('B1', 40));
@@ -164,6 +167,22 @@ describe('MainShellState', () => {
     h.rideFailure.error = new NavigationLaunchException('未能打开高德地图');
     await shell.openDeliveryNavigation(order('A1'));
     expect(messages()).toBe('未能打开高德地图');
+    shell.dispose();
+  });
+
+  it('starts a ride from a fresh fix, not from one older than five minutes', async () => {
+    const { h, shell } = await started({ status: 'IDLE' }, [order('A1')]);
+    const fix = (latitude: number) =>
+      new Position({ latitude, longitude: 113.0, accuracy: 5, timestamp: h.timers.now() });
+    h.location.nextFix(async () => fix(28.0));
+    await h.controller.recenterAndReport();
+    h.timers.elapse(6 * 60_000);
+    h.location.nextFix(async () => fix(28.1));
+    const fixes = h.location.fixes;
+    await shell.openDeliveryNavigation(h.controller.orderByNo('A1')!);
+    expect(h.location.fixes).toBe(fixes + 1);
+    expect(h.rides).toHaveLength(1);
+    expect(Math.abs((h.rides[0]![1] as number) - 28.1)).toBeLessThan(0.01);
     shell.dispose();
   });
 

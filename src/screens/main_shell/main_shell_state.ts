@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import type { Clock, TimerHandle, Timers } from '@/core/clock';
-import { wgs84ToGcj02 } from '@/core/coordinates';
 import type { RiderSession, SessionStoreApi } from '@/core/session_store';
 import type { RiderOrder } from '@/data/rider_models';
 import type { EventSubscription } from '@/platform/channels';
@@ -332,11 +331,11 @@ export class MainShellState extends ChangeNotifier {
     const to = toPickup
       ? { latitude: order.pickupLatitude, longitude: order.pickupLongitude }
       : { latitude: order.deliveryLatitude, longitude: order.deliveryLongitude };
-    let from = this._riderOrigin();
+    let from = this.controller.rideNavigationOrigin();
     if (from === null) {
       if (!(await this.controller.recenterAndReport())) return;
       if (!this.mounted) return;
-      from = this._riderOrigin();
+      from = this.controller.rideNavigationOrigin();
     }
     if (from === null) return this.showDeliveryMessage(ShellMessages.noRiderPosition);
     try {
@@ -351,15 +350,6 @@ export class MainShellState extends ChangeNotifier {
       if (!(error instanceof NavigationLaunchException)) throw error;
       if (this.mounted) this.showDeliveryMessage(error.message);
     }
-  }
-
-  /** The device's last position in GCJ-02, else the server's idea of where the rider is. */
-  private _riderOrigin(): { latitude: number; longitude: number } | null {
-    const position = this.controller.lastPosition;
-    if (position !== null) return wgs84ToGcj02(position.longitude, position.latitude);
-    const profile = this.controller.profile;
-    if (profile?.latitude == null || profile.longitude == null) return null;
-    return { latitude: profile.latitude, longitude: profile.longitude };
   }
 
   // ---- Account ------------------------------------------------------------------------------------------

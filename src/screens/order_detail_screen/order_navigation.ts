@@ -1,6 +1,5 @@
-import { wgs84ToGcj02 } from '@/core/coordinates';
-import type { RiderOrder, RiderProfile } from '@/data/rider_models';
-import type { Position } from '@/platform/geolocation';
+import type { Gcj02Coordinate } from '@/core/coordinates';
+import type { RiderOrder } from '@/data/rider_models';
 import { NavigationLaunchException } from '@/services/navigation_preference';
 import type { RideNavigationLauncher } from './order_detail_environment';
 
@@ -8,25 +7,9 @@ export const NO_RIDER_POSITION = '暂时无法获取骑手位置';
 
 /** What navigation needs of the controller. */
 export interface NavigationOrigin {
-  readonly lastPosition: Position | null;
-  readonly profile: RiderProfile | null;
+  /** A recent position of the rider in GCJ-02, or none. */
+  rideNavigationOrigin(): Gcj02Coordinate | null;
   recenterAndReport(): Promise<boolean>;
-}
-
-interface Coordinate {
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-}
-
-/** The rider's last position (converted to GCJ-02), else the profile's (already GCJ-02). */
-function originOf(controller: NavigationOrigin): Coordinate {
-  const position = controller.lastPosition;
-  if (position !== null) return wgs84ToGcj02(position.longitude, position.latitude);
-  return { latitude: controller.profile?.latitude ?? null, longitude: controller.profile?.longitude ?? null };
-}
-
-function complete(origin: Coordinate): origin is { latitude: number; longitude: number } {
-  return origin.latitude !== null && origin.longitude !== null;
 }
 
 export interface OpenNavigationOptions {
@@ -47,13 +30,13 @@ export async function _openNavigation(order: RiderOrder, options: OpenNavigation
   const toPickup = order.navigateToPickup;
   const toLatitude = toPickup ? order.pickupLatitude : order.deliveryLatitude;
   const toLongitude = toPickup ? order.pickupLongitude : order.deliveryLongitude;
-  let origin = originOf(controller);
-  if (!complete(origin)) {
+  let origin = controller.rideNavigationOrigin();
+  if (origin === null) {
     const reported = await controller.recenterAndReport();
     if (!reported || !isOpen()) return;
-    origin = originOf(controller);
+    origin = controller.rideNavigationOrigin();
   }
-  if (!complete(origin)) {
+  if (origin === null) {
     if (isOpen()) showNotice(NO_RIDER_POSITION, { long: true });
     return;
   }
