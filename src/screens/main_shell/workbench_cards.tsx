@@ -23,6 +23,7 @@ import { useTimeSource } from '@/widgets/time_source';
 import { useShell, useShellMinute } from './shell_context';
 import { _locationReportSubtitle, _locationReportTitle } from './shell_texts';
 import styles from './workbench_tab.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 const selectName = (s: RiderControllerSnapshot) => s.profile?.name ?? '';
 
@@ -97,7 +98,7 @@ export function IncomeCard() {
           今日收益
           <button
             type="button"
-            className={styles.incomeRefresh}
+            className={`${styles.incomeRefresh} ${tap.tapTarget}`}
             title="刷新今日收益和钱包余额"
             aria-label="刷新今日收益和钱包余额"
             disabled={income.refreshing}

@@ -20,6 +20,7 @@ import {
   yuan,
 } from './report_month';
 import styles from './monthly_report_screen.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export const REPORT_LOAD_FAILED = '月报加载失败，请稍后重试';
 
@@ -118,7 +119,7 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
         {canGoForward && (
           <button
             type="button"
-            className={styles.thisMonth}
+            className={`${styles.thisMonth} ${tap.tapTarget}`}
             onClick={() => _changeMonth(currentChinaMonth(clock.now()))}
             data-testid="monthly-report-this-month"
           >

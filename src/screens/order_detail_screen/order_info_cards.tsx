@@ -7,6 +7,7 @@ import { textForm } from '@/data/rider_models/json_rules';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { _orderTimeEntries } from './order_detail_rules';
 import styles from './order_cards.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 /** What the notice of a cancellation flow says, by the order's state. */
 export function _cancellationNoticeText(order: RiderOrder): {
@@ -130,7 +131,7 @@ function _ContactBlock({
       </div>
       <button
         type="button"
-        className={styles.callButton}
+        className={`${styles.callButton} ${tap.tapTarget}`}
         disabled={mobile === ''}
         onClick={() => onCall(mobile)}
         aria-label={`拨打${name}`}
