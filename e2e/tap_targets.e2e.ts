@@ -331,6 +331,46 @@ test.describe('tap targets for gloves', () => {
   });
 });
 
+test.describe('taps near small controls', () => {
+  test('a tap just beside the income refresh refreshes and does not open the wallet', async ({
+    page,
+    request,
+  }) => {
+    const { mobile } = await freshRider(request, { like: DEMO_RIDER });
+    await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
+    const refresh = page.getByTestId('income-refresh');
+    await expect(page.getByTestId('income-amount')).toBeVisible();
+    await expect(page.getByTestId('busy-bar')).toHaveCount(0);
+    // The refresh's answer comes slowly, so its spinner can be seen.
+    await control(request, 'POST', '/faults', { mobile, path: '/rider/v1/me', delayMs: 1500 });
+    const box = (await refresh.boundingBox())!;
+    // 14 px right of the drawn 28 px circle, a gloved near miss: still the refresh, not the card.
+    await page.touchscreen.tap(box.x + box.width + 14, box.y + box.height / 2);
+    await expect(refresh).toBeDisabled();
+    await expect(refresh).toBeEnabled();
+    await expect(page.getByTestId('wallet-screen')).toHaveCount(0);
+    // Well away from it the card still opens the wallet.
+    const card = (await page.getByTestId('income-card').boundingBox())!;
+    await page.touchscreen.tap(card.x + card.width - 40, card.y + card.height / 2);
+    await expect(page.getByTestId('wallet-screen')).toBeVisible();
+  });
+
+  test('the consent text ticks the box; the titles open their documents and leave it', async ({ page }) => {
+    await page.goto('/');
+    const consent = page.getByTestId('login-consent');
+    const box = consent.locator('input[type="checkbox"]');
+    const icon = (await consent.locator('.adm-checkbox-icon').boundingBox())!;
+    await page.touchscreen.tap(icon.x + icon.width + 30, icon.y + icon.height / 2);
+    await expect(box).toBeChecked();
+    await page.getByText('和', { exact: true }).tap();
+    await expect(box).not.toBeChecked();
+    await page.getByRole('button', { name: '《隐私政策》' }).tap();
+    await expect(page.getByTestId('legal-document-privacy')).toBeVisible();
+    await backFromPage(page);
+    await expect(box).not.toBeChecked();
+  });
+});
+
 test.describe('tap targets for gloves, without permissions', () => {
   test.use({ permissions: [] });
 
