@@ -22,7 +22,7 @@ const deliveryBadge = (scope: Locator) =>
 /** The number-and-unit runs of the element's text that the layout split across lines. */
 function splitRuns(address: Locator): Promise<string[]> {
   return address.evaluate((element) => {
-    const run = /\d+(?:[\s\u2060]*)(?:号楼|单元|[栋号室层])/g;
+    const run = /\d+[\s\u2060]*(?:号\u2060?楼|单\u2060?元|[栋号室层])/g;
     const split: string[] = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
