@@ -3,7 +3,14 @@ import systemUpdateIcon from '@material-symbols/svg-400/outlined/system_update_a
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { buildPackageInfo, type PackageInfoSource } from '@/platform/package_info';
-import { type AppNavigator, type ModalContext, showAppDialog, showSnackBar } from '@/platform/ui';
+import {
+  type AppNavigator,
+  DialogContent,
+  DialogTitle,
+  type ModalContext,
+  showAppDialog,
+  showSnackBar,
+} from '@/platform/ui';
 import { type UriLauncher, uriLauncher } from '@/platform/uri_launcher';
 import { type AppUpdateDecision, AppUpdateService, AppUpdateType } from '@/services/app_update_service';
 import { MaterialIcon } from './material_icon';
@@ -98,17 +105,21 @@ function AppUpdateDialogContent({
   };
   return (
     <div className={styles.dialog} data-testid="app-update-dialog">
-      <MaterialIcon
-        src={mandatory ? systemUpdateIcon : releaseAlertIcon}
-        size={44}
-        color="var(--rider-brand)"
-      />
-      <h2 className={styles.title}>{mandatory ? '需要升级 App' : '发现新版本'}</h2>
-      <p className={styles.body}>
-        当前版本 v{decision.installedVersion.toString()}，官网最新版本 v{decision.latestVersion.toString()}。
-        {mandatory ? '当前版本已停止支持，升级后才能继续使用。' : '建议升级后使用；你也可以稍后再更新。'}
-      </p>
-      {decision.releaseNotes !== '' && <p className={styles.notes}>{decision.releaseNotes}</p>}
+      <span className={styles.icon}>
+        <MaterialIcon
+          src={mandatory ? systemUpdateIcon : releaseAlertIcon}
+          size={44}
+          color="var(--rider-brand)"
+        />
+      </span>
+      <DialogTitle>{mandatory ? '需要升级 App' : '发现新版本'}</DialogTitle>
+      <DialogContent>
+        <p className={styles.body}>
+          当前版本 v{decision.installedVersion.toString()}，官网最新版本 v{decision.latestVersion.toString()}
+          。{mandatory ? '当前版本已停止支持，升级后才能继续使用。' : '建议升级后使用；你也可以稍后再更新。'}
+        </p>
+        {decision.releaseNotes !== '' && <p className={styles.notes}>{decision.releaseNotes}</p>}
+      </DialogContent>
       <div className={styles.actions}>
         {!mandatory && (
           <Button fill="outline" onClick={() => ctx.close()}>

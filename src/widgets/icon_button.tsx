@@ -1,7 +1,11 @@
 import { MaterialIcon } from './material_icon';
 import styles from './icon_button.module.css';
+import tap from './tap_target.module.css';
 
-/** A round, borderless 40×40 button showing only a symbol; `label` is its tooltip and accessible name. */
+/**
+ * A round, borderless 40×40 button showing only a symbol, taking taps in 48×48; `label` is its tooltip
+ * and accessible name.
+ */
 export function IconButton({
   icon,
   size,
@@ -20,7 +24,7 @@ export function IconButton({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={`${styles.iconButton} ${tap.tapTarget}`}
       title={label}
       aria-label={label}
       disabled={disabled}

@@ -245,6 +245,15 @@ export class RiderController extends ChangeNotifier {
   orderByNo(orderNo: string): RiderOrder | null {
     return this._w.orders.orderByNo(orderNo);
   }
+  /**
+   * Takes back `errorMessage` when the caller has told the rider in its own way (the shell's notice for
+   * an order a deep link names that the server does not know): nothing then stays on the screens.
+   */
+  clearErrorMessage(): void {
+    if (this._w.state.errorMessage === null) return;
+    this._w.state.errorMessage = null;
+    this._w._notifyListeners();
+  }
   loadOrderHotspots(): Promise<readonly OrderHotspot[]> {
     return this._w.orders.loadOrderHotspots();
   }

@@ -14,6 +14,7 @@ import { MaterialIcon } from '@/widgets/material_icon';
 import { SubScreen } from '@/widgets/sub_screen';
 import { showDeletionConfirmation, showDeletionResult } from './deletion_dialogs';
 import styles from './account_security_screen.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export const ACKNOWLEDGEMENT_REQUIRED = '请先确认已了解注销影响';
 export const CODE_REQUIRED = '请输入6位短信验证码';
@@ -184,7 +185,7 @@ export function DeleteAccountScreen({
           />
           <button
             type="button"
-            className={styles.sendCode}
+            className={`${styles.sendCode} ${tap.tapTarget}`}
             disabled={!canSendCode}
             onClick={() => void _sendCode()}
             data-testid="deletion-send-code"

@@ -9,8 +9,11 @@ import { LegalDocument, LegalDocumentScreen } from '@/screens/legal_document_scr
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { Spinner } from '@/widgets/spinner';
+import tap from '@/widgets/tap_target.module.css';
 import { type LoginAuth, LoginScreenState } from './login_screen_state';
 import styles from './login_screen.module.css';
+
+const CONSENT_ID = 'login-consent-box';
 
 /** What the root hands the login screen. */
 export interface LoginScreenInputs {
@@ -71,24 +74,34 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
           void state.submit();
         }}
       >
+        {/* The consent text ticks the box as the box does; only the two titles open their documents. */}
         <div className={styles.consent}>
           <Checkbox
+            id={CONSENT_ID}
             checked={view.agreed}
             onChange={(checked) => state.setAgreed(checked)}
-            aria-label="同意用户协议和隐私政策"
             data-testid="login-consent"
-            style={{ '--icon-size': '18px' }}
-          />
-          <span className={styles.consentText}>
-            我已阅读并同意
-            <button type="button" className={styles.link} onClick={() => openDocument(LegalDocument.terms)}>
-              《用户协议》
-            </button>
+            style={{ '--icon-size': '18px', '--gap': '6px' }}
+          >
+            <span className={styles.consentText}>我已阅读并同意</span>
+          </Checkbox>
+          <button
+            type="button"
+            className={`${styles.link} ${tap.tapTarget}`}
+            onClick={() => openDocument(LegalDocument.terms)}
+          >
+            《用户协议》
+          </button>
+          <label htmlFor={CONSENT_ID} className={styles.consentText}>
             和
-            <button type="button" className={styles.link} onClick={() => openDocument(LegalDocument.privacy)}>
-              《隐私政策》
-            </button>
-          </span>
+          </label>
+          <button
+            type="button"
+            className={`${styles.link} ${tap.tapTarget}`}
+            onClick={() => openDocument(LegalDocument.privacy)}
+          >
+            《隐私政策》
+          </button>
         </div>
         {view.registerMode && <p className={styles.hint}>手机号注册后，可在 App 内完成实名认证。</p>}
         <_Field icon={mobileIcon}>
@@ -110,7 +123,7 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
           trailing={
             <button
               type="button"
-              className={styles.sendCode}
+              className={`${styles.sendCode} ${tap.tapTarget}`}
               disabled={!canSendCode}
               onClick={() => void state.sendCode()}
               data-testid="login-send-code"
@@ -177,7 +190,7 @@ function _ModeButton({
   return (
     <button
       type="button"
-      className={selected ? `${styles.mode} ${styles.modeSelected}` : styles.mode}
+      className={`${selected ? `${styles.mode} ${styles.modeSelected}` : styles.mode} ${tap.tapTarget}`}
       aria-pressed={selected}
       onClick={onPress}
     >

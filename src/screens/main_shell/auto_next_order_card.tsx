@@ -4,6 +4,7 @@ import taskIcon from '@material-symbols/svg-400/outlined/task_alt.svg';
 import { Switch } from 'antd-mobile';
 import { MaterialIcon } from '@/widgets/material_icon';
 import styles from './offers_tab.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export interface AutoNextOrderEmptyCardProps {
   enabled: boolean;
@@ -43,7 +44,7 @@ export function _AutoNextOrderEmptyCard(props: AutoNextOrderEmptyCardProps) {
             <span className={styles.autoTitle}>配送中自动接下一单</span>
             <button
               type="button"
-              className={styles.helpButton}
+              className={`${styles.helpButton} ${tap.tapTarget}`}
               title="查看自动接下一单规则"
               aria-label="查看自动接下一单规则"
               onClick={props.onShowRules}

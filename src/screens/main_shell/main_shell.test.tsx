@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { greetingForChinaTime } from '@/core/china_time';
 import { RiderApiException } from '@/data/api_errors';
 import { DispatchOffer, RiderOrder } from '@/data/rider_models';
 import { json } from '@/presentation/rider_controller/testing/controller_harness';
@@ -81,6 +82,22 @@ describe('MainShell', () => {
       fireEvent.click(screen.getByTestId('account-unavailable-logout'));
       await settle();
       expect(h.logouts.count).toBe(1);
+    },
+  );
+
+  it.each([
+    ['王五', '，王五'],
+    ['', ''],
+    ['  ', ''],
+  ])(
+    'greets a rider named %j with the greeting and, only with a name, the comma and the name',
+    async (name, after) => {
+      const h = shellHarness();
+      h.repository.profileValue = json.profile({ status: 'OFFLINE', name });
+      await renderShell(h);
+      expect(screen.getByTestId('workbench-greeting').textContent).toBe(
+        `${greetingForChinaTime(h.timers.now())}${after}`,
+      );
     },
   );
 

@@ -125,6 +125,23 @@ describe('MainShellState', () => {
     shell.dispose();
   });
 
+  it.each<[string, RiderApiException, string | null]>([
+    ['does not know', new RiderApiException('订单不存在', { statusCode: 404 }), null],
+    ['cannot be reached', new RiderApiException('网络连接失败，请稍后重试'), '网络连接失败，请稍后重试'],
+  ])(
+    'a deep link to an order the server %s: the notice, and an error only a retry can help',
+    async (_name, failure, lasting) => {
+      const { h, shell, messages } = await started();
+      h.repository.answer('orderDetail', async () => {
+        throw failure;
+      });
+      await shell.handleDeliveryRoute(new DeliveryRoute(DeliveryRouteAction.order, 'X9'));
+      expect(messages()).toBe(ShellMessages.orderUnavailable);
+      expect(h.controller.errorMessage).toBe(lasting);
+      shell.dispose();
+    },
+  );
+
   it.each([
     ['BUSY', false, ShellMessages.busyCannotGoOffline],
     ['DISABLED', false, ShellMessages.disabledCannotSwitch],

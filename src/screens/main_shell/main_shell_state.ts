@@ -311,7 +311,12 @@ export class MainShellState extends ChangeNotifier {
     let order = navigate ? await controller.loadOrderDetail(orderNo) : controller.orderByNo(orderNo);
     if (order === null) order = await controller.loadOrderDetail(orderNo);
     if (!this.mounted) return;
-    if (order === null) return this.showDeliveryMessage(ShellMessages.orderUnavailable);
+    if (order === null) {
+      // An order the server does not know: loading it again cannot help, so its error does not stay on
+      // the workbench as a banner with a retry; the notice alone tells the rider.
+      if (controller.lastError?.statusCode === 404) controller.clearErrorMessage();
+      return this.showDeliveryMessage(ShellMessages.orderUnavailable);
+    }
     const profile = controller.profile;
     if (order.orderNo === profile?.nextOrderNo && order.orderNo !== profile.activeOrderNo) {
       return this.showDeliveryMessage(ShellMessages.nextOrderLocked);

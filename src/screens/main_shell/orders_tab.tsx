@@ -12,6 +12,7 @@ import { OrderListCard } from '@/widgets/order_widgets';
 import { _EmptyState, _ErrorBanner } from './shared_views';
 import { useShell } from './shell_context';
 import styles from './orders_tab.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export const NEXT_ORDER_TITLE = '下一单 · 等待当前单完成';
 
@@ -80,7 +81,7 @@ export function OrdersTab() {
                   type="button"
                   aria-pressed={selected}
                   disabled={locked}
-                  className={selected ? `${styles.segment} ${styles.selected}` : styles.segment}
+                  className={`${selected ? `${styles.segment} ${styles.selected}` : styles.segment} ${tap.tapTarget}`}
                   onClick={() => void controller.setOrderFilter(filter)}
                   data-testid={`order-filter-${filter.apiValue}`}
                 >

@@ -4,6 +4,7 @@ import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { MaterialIcon } from '@/widgets/material_icon';
 import styles from './profile_tab.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export interface _MenuRowProps {
   icon: string;
@@ -72,7 +73,7 @@ export function _WalletRow({ icon, subtitle, balance, refreshing, onOpen, onRefr
       </button>
       <button
         type="button"
-        className={styles.refresh}
+        className={`${styles.refresh} ${tap.tapTarget}`}
         title="刷新钱包余额和今日收益"
         aria-label="刷新钱包余额和今日收益"
         disabled={refreshing}

@@ -23,8 +23,9 @@ import { useTimeSource } from '@/widgets/time_source';
 import { useShell, useShellMinute } from './shell_context';
 import { _locationReportSubtitle, _locationReportTitle } from './shell_texts';
 import styles from './workbench_tab.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
-const selectName = (s: RiderControllerSnapshot) => s.profile?.name ?? '';
+const selectName = (s: RiderControllerSnapshot) => (s.profile?.name ?? '').trim();
 
 /** The greeting for the Beijing hour (moved on by the shell's minute), the name and the brand. */
 export function WorkbenchHeader() {
@@ -34,7 +35,8 @@ export function WorkbenchHeader() {
   return (
     <header className={styles.header}>
       <h1 className={styles.greeting} data-testid="workbench-greeting">
-        {greetingForChinaTime(clock.now())}，{name}
+        {/* A rider without a name yet is greeted without the comma that would lead to it. */}
+        {name === '' ? greetingForChinaTime(clock.now()) : `${greetingForChinaTime(clock.now())}，${name}`}
       </h1>
       <div className={styles.brand}>
         <BrandLogo size={24} radius={6} />
@@ -97,7 +99,7 @@ export function IncomeCard() {
           今日收益
           <button
             type="button"
-            className={styles.incomeRefresh}
+            className={`${styles.incomeRefresh} ${tap.tapTarget}`}
             title="刷新今日收益和钱包余额"
             aria-label="刷新今日收益和钱包余额"
             disabled={income.refreshing}

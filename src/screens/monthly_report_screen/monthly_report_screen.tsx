@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock } from '@/core/clock';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { useAlive } from '@/platform/ui';
+import { useShrinkToFit } from '@/widgets/fit_text';
 import { IconButton } from '@/widgets/icon_button';
 import { SubScreen, SubScreenHeading } from '@/widgets/sub_screen';
 import { DailyIncomeChart } from './daily_income_chart';
@@ -20,6 +21,7 @@ import {
   yuan,
 } from './report_month';
 import styles from './monthly_report_screen.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export const REPORT_LOAD_FAILED = '月报加载失败，请稍后重试';
 
@@ -118,7 +120,7 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
         {canGoForward && (
           <button
             type="button"
-            className={styles.thisMonth}
+            className={`${styles.thisMonth} ${tap.tapTarget}`}
             onClick={() => _changeMonth(currentChinaMonth(clock.now()))}
             data-testid="monthly-report-this-month"
           >
@@ -203,6 +205,17 @@ function _MonthlySummary({ report }: { report: RiderMonthlyReport }) {
   );
 }
 
+/** One cell of the daily table: its text shrinks to fit the column instead of wrapping or cutting. */
+function DailyCell({ text, first, fontSize }: { text: string; first: boolean; fontSize: number }) {
+  const cell = useRef<HTMLSpanElement>(null);
+  const size = useShrinkToFit(cell, cell, { fontSize, content: text });
+  return (
+    <span ref={cell} className={first ? styles.cellFirst : styles.cell} style={{ fontSize: size }}>
+      {text}
+    </span>
+  );
+}
+
 function _DailyRow({ cells, header = false }: { cells: readonly string[]; header?: boolean }) {
   return (
     <div
@@ -211,9 +224,7 @@ function _DailyRow({ cells, header = false }: { cells: readonly string[]; header
     >
       {cells.map((cell, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the five cells are positional
-        <span key={index} className={index === 0 ? styles.cellFirst : styles.cell}>
-          {cell}
-        </span>
+        <DailyCell key={index} text={cell} first={index === 0} fontSize={header ? 12 : 13} />
       ))}
     </div>
   );

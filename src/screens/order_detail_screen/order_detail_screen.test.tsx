@@ -77,6 +77,17 @@ describe('OrderDetailScreen', () => {
     expect(exits).toEqual([undefined]);
   });
 
+  it.each([
+    [2.5, '2.5 kg'],
+    ['2.5', '2.5 kg'],
+    [' 3 ', '3 kg'],
+    ['约2kg', '0 kg'],
+    [undefined, '0 kg'],
+  ])('reads a goods weight of %j as the next-order card does: %s', async (weight, shown) => {
+    await showOrder(30, 1, { ...contacts, goods: { type: 1, weight } });
+    expect(screen.getByTestId('order-goods')).toHaveTextContent(`总重量${shown}`);
+  });
+
   it('dials a contact through tel:, and an empty mobile disables only its own call control', async () => {
     const { launched } = await showOrder(30, 1);
     expect(screen.getByTestId('order-contact-call-取')).toBeDisabled();

@@ -5,8 +5,10 @@ import { formatChinaDateTime } from '@/core/china_time';
 import { distanceText, goodsTypeLabel, money, type RiderOrder } from '@/data/rider_models';
 import { textForm } from '@/data/rider_models/json_rules';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { addressForDisplay } from '@/widgets/order_widgets';
 import { _orderTimeEntries } from './order_detail_rules';
 import styles from './order_cards.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 /** What the notice of a cancellation flow says, by the order's state. */
 export function _cancellationNoticeText(order: RiderOrder): {
@@ -59,7 +61,7 @@ export function _CancellationFlowNotice({
         <div className={styles.returnBox} data-testid="return-destination-address-card">
           <div className={styles.returnText}>
             <span className={styles.caption}>送回地址</span>
-            <span className={styles.returnAddress}>{order.pickupDisplayAddress}</span>
+            <span className={styles.returnAddress}>{addressForDisplay(order.pickupDisplayAddress)}</span>
           </div>
           <Button
             size="small"
@@ -126,11 +128,11 @@ function _ContactBlock({
           {name}
           {mobile !== '' && <span className={styles.contactMobile}>{mobile}</span>}
         </div>
-        <div className={styles.contactAddress}>{address}</div>
+        <div className={styles.contactAddress}>{addressForDisplay(address)}</div>
       </div>
       <button
         type="button"
-        className={styles.callButton}
+        className={`${styles.callButton} ${tap.tapTarget}`}
         disabled={mobile === ''}
         onClick={() => onCall(mobile)}
         aria-label={`拨打${name}`}
@@ -147,14 +149,8 @@ function contactName(contact: Readonly<Record<string, unknown>>, fallback: strin
   return name === undefined || name === null ? fallback : textForm(name);
 }
 
-/** The goods' weight as a number of kilograms, 0 when it is missing or not a number. */
-function weightOf(order: RiderOrder): number {
-  const weight = order.goods['weight'];
-  return typeof weight === 'number' && Number.isFinite(weight) ? weight : 0;
-}
-
 export function _goodsSummary(order: RiderOrder): { type: string; weight: string } {
-  return { type: goodsTypeLabel(order.goods['type']), weight: `${weightOf(order)} kg` };
+  return { type: goodsTypeLabel(order.goods['type']), weight: `${order.goodsWeight ?? 0} kg` };
 }
 
 function _GoodsInfo({ order }: { order: RiderOrder }) {

@@ -5,6 +5,7 @@ import { MaterialIcon } from '@/widgets/material_icon';
 import { MapPoint, MapPointKind, RiderMap } from '@/widgets/rider_map';
 import { orderDetailLayout } from './order_detail_rules';
 import styles from './order_detail_screen.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 export const ORDER_MAP_HEIGHT = 260;
 export const ORDER_MAP_CORNERS = 18;
@@ -55,8 +56,8 @@ export function OrderMap({
           type="button"
           className={
             layout.navigationToDelivery
-              ? `${styles.mapNavigation} ${styles.mapNavigationDelivery}`
-              : styles.mapNavigation
+              ? `${styles.mapNavigation} ${styles.mapNavigationDelivery} ${tap.tapTarget}`
+              : `${styles.mapNavigation} ${tap.tapTarget}`
           }
           onClick={onNavigate}
           data-testid="order-map-navigation-button"

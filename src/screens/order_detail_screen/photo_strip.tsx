@@ -5,6 +5,7 @@ import { type AppNavigator, showAppDialog, useAppNavigator } from '@/platform/ui
 import { MaterialIcon } from '@/widgets/material_icon';
 import { Spinner } from '@/widgets/spinner';
 import styles from './photo_strip.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 /** One photo loaded from its URL, cropped to fill; a broken-image placeholder when it cannot load. */
 function StripThumbnail({ url, label, onOpen }: { url: string; label: string; onOpen: () => void }) {
@@ -83,7 +84,7 @@ export async function _showPhotoPreview(navigator: AppNavigator, url: string): P
         <PreviewImage url={url} />
         <button
           type="button"
-          className={styles.close}
+          className={`${styles.close} ${tap.tapTarget}`}
           title="关闭"
           aria-label="关闭"
           onClick={() => dialog.close()}

@@ -12,6 +12,7 @@ import { Spinner } from '@/widgets/spinner';
 import { type UploadView, uploadProgressText } from './order_changes';
 import { MAX_ORDER_PHOTOS } from './photo_picking';
 import styles from './sheet_parts.module.css';
+import tap from '@/widgets/tap_target.module.css';
 
 // The pieces the fulfilment and transfer sheets share: section titles, the photo grid, the source
 // buttons, error banners, the upload progress, the close button, the scrolling body, the submit footer
@@ -85,7 +86,7 @@ function FulfillmentPhoto({
       {failed && <span className={styles.photoFailedBand}>上传失败</span>}
       <button
         type="button"
-        className={styles.photoRemove}
+        className={`${styles.photoRemove} ${tap.tapTarget}`}
         disabled={!removable}
         onClick={onRemove}
         aria-label={`移除照片 ${position}`}
@@ -141,7 +142,9 @@ export function _PhotoSourceButton({
   onPress: () => void;
   testId?: string;
 }) {
-  const className = [styles.sourceButton, filled ? styles.sourceFilled : null].filter(Boolean).join(' ');
+  const className = [styles.sourceButton, tap.tapTarget, filled ? styles.sourceFilled : null]
+    .filter(Boolean)
+    .join(' ');
   return (
     <button type="button" className={className} disabled={!enabled} onClick={onPress} data-testid={testId}>
       <MaterialIcon src={source === 'camera' ? cameraIcon : galleryIcon} size={20} />
@@ -199,7 +202,7 @@ export function SheetCloseButton({
   return (
     <button
       type="button"
-      className={styles.sheetClose}
+      className={`${styles.sheetClose} ${tap.tapTarget}`}
       title="关闭"
       aria-label="关闭"
       disabled={disabled}

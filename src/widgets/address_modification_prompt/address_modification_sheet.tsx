@@ -11,7 +11,8 @@ import {
 } from '@/data/rider_models';
 import { type AppNavigator, afterNextFrame, showModalBottomSheet, useAlive } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { FitText } from './fit_text';
+import { addressForDisplay } from '@/widgets/order_widgets';
+import { FitText } from '@/widgets/fit_text';
 import styles from './address_modification_prompt.module.css';
 
 export const ADDRESS_PENDING_LOAD = '地址信息待加载';
@@ -231,7 +232,7 @@ function _AddressValue({ address, prominent = false }: { address: string; promin
   const text = address.trim();
   return (
     <span className={prominent ? `${styles.address} ${styles.addressNew}` : styles.address}>
-      {text === '' ? ADDRESS_PENDING_LOAD : text}
+      {text === '' ? ADDRESS_PENDING_LOAD : addressForDisplay(text)}
     </span>
   );
 }

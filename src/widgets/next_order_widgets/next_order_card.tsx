@@ -132,7 +132,7 @@ export function NextOrderCard({ notice, order, onReassign }: NextOrderCardProps)
       )}
       <div className={styles.addresses}>
         <AddressLine label="取" address={display.pickupAddress} fontSize={20} />
-        <AddressLine label="收" address={display.deliveryAddress} light fontSize={20} />
+        <AddressLine label="收" address={display.deliveryAddress} fontSize={20} />
       </div>
       <div className={styles.goodsBox}>
         <MaterialIcon src={inventoryIcon} size={18} color="var(--rider-brand)" />

@@ -161,7 +161,7 @@ export function NextOrderConfirmationDialog(props: NextOrderConfirmationDialogPr
         </div>
         <div className={styles.addresses}>
           <AddressLine label="取" address={display.pickupAddress} fontSize={17} maxLines={2} />
-          <AddressLine label="收" address={display.deliveryAddress} light fontSize={17} maxLines={2} />
+          <AddressLine label="收" address={display.deliveryAddress} fontSize={17} maxLines={2} />
         </div>
         <div className={styles.infoRow}>
           <MaterialIcon src={inventoryIcon} size={18} color="var(--rider-muted)" />

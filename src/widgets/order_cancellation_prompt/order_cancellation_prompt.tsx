@@ -5,6 +5,7 @@ import { Button } from 'antd-mobile';
 import type { OrderCancellationNotice } from '@/data/rider_models';
 import { type AppNavigator, type ModalHandle, showAppDialog } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { addressForDisplay } from '@/widgets/order_widgets';
 import styles from './order_cancellation_prompt.module.css';
 import { OrderCancellationPromptAction } from './prompt_action';
 
@@ -91,7 +92,7 @@ export function OrderCancellationReturnDialog({
           <div className={styles.addressText}>
             <span className={styles.caption}>送回地址</span>
             <span className={styles.address} data-testid="return-items-address">
-              {address === '' ? RETURN_ADDRESS_SYNCING : address}
+              {address === '' ? RETURN_ADDRESS_SYNCING : addressForDisplay(address)}
             </span>
           </div>
           <Button

@@ -41,7 +41,7 @@ export function ActiveDeliveryCard({ order, onOpen }: { order: RiderOrder; onOpe
       <div className={styles.divider} />
       <div className={styles.addresses}>
         <AddressLine label="取" address={order.pickupDisplayAddress} fontSize={20} />
-        <AddressLine label="收" address={order.deliveryAddress} fontSize={20} light />
+        <AddressLine label="收" address={order.deliveryAddress} fontSize={20} />
       </div>
       {order.remarks !== '' && <div className={styles.remarksBox}>订单备注：{order.remarks}</div>}
       <Button

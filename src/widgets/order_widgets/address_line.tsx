@@ -1,6 +1,7 @@
 import notesIcon from '@material-symbols/svg-400/outlined/sticky_note_2.svg';
 import type { CSSProperties } from 'react';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { addressForDisplay } from './address_text';
 import styles from './order_widgets.module.css';
 
 export const ADDRESS_MISSING = '地址待补充';
@@ -39,7 +40,7 @@ export function AddressLine(props: AddressLineProps) {
         {props.label}
       </span>
       <span className={props.maxLines ? `${styles.address} ${styles.clamped}` : styles.address} style={text}>
-        {address === '' ? ADDRESS_MISSING : address}
+        {address === '' ? ADDRESS_MISSING : addressForDisplay(address)}
       </span>
     </div>
   );

@@ -1,5 +1,6 @@
 export { ActiveDeliveryCard, INTERVENTION_NOTICE } from './active_delivery_card';
 export { _RemarksLine, ADDRESS_MISSING, AddressLine, type AddressLineProps } from './address_line';
+export { addressForDisplay } from './address_text';
 export { OfferCard, type OfferCardProps } from './offer_card';
 export { countdownText, MAX_COUNTDOWN_SECONDS, remainingSeconds } from './offer_countdown';
 export { OrderListCard, type OrderListCardProps } from './order_list_card';
