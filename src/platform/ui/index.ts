@@ -33,3 +33,4 @@ export {
   showSnackBar,
 } from './snack_bar';
 export { SnackBarHost, type SnackBarHostProps } from './snack_bar_host';
+export { TapGuard, tapGuardOf, useTapGuard } from './tap_guard';

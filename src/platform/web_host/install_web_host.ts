@@ -37,6 +37,7 @@ export interface RiderHostControl {
     snapshot(): NativeNavigationSnapshot;
     end(): void;
     failNextStart(code: string, message: string | null): void;
+    delayNextStart(ms: number): void;
   };
   readonly media: {
     denyNext(code: ImagePickerDenialCode | null): void;
@@ -204,6 +205,7 @@ function controlSurface(
             snapshot: () => navigation.getSnapshot(),
             end: () => navigation.end(),
             failNextStart: (code: string, message: string | null) => navigation.failNextStart(code, message),
+            delayNextStart: (ms: number) => navigation.delayNextStart(ms),
           },
         }
       : {}),

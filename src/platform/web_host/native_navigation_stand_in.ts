@@ -19,6 +19,7 @@ export interface NativeNavigationSnapshot {
 export class NativeNavigationStandIn extends ChangeNotifier {
   private _snapshot: NativeNavigationSnapshot = Object.freeze({ visible: false, route: null });
   private _nextFailure: PlatformException | null = null;
+  private _nextStartDelayMs = 0;
   private readonly _timers: Timers;
 
   constructor(
@@ -36,10 +37,21 @@ export class NativeNavigationStandIn extends ChangeNotifier {
     this._nextFailure = new PlatformException({ code, message });
   }
 
+  /**
+   * Tests make the next start take a while, as the real engine answers only once it has planned the route
+   * and shows: until then the app stays in front and can be tapped.
+   */
+  delayNextStart(ms: number): void {
+    this._nextStartDelayMs = ms;
+  }
+
   readonly channel: WebChannel = contractWebChannel(nativeNavigationChannel, {
-    startRideNavigation: (route) => {
+    startRideNavigation: async (route) => {
       const failure = this._nextFailure;
+      const delayMs = this._nextStartDelayMs;
       this._nextFailure = null;
+      this._nextStartDelayMs = 0;
+      if (delayMs > 0) await new Promise<void>((resolve) => this._timers.oneShot(delayMs, resolve));
       if (failure) throw failure;
       this._set({ visible: true, route });
       return true;

@@ -217,7 +217,12 @@ describe('the navigation stand-in with the app', () => {
       message: '定位信号弱',
       code: 'GPS',
     });
-    await app.startRideNavigation('芙蓉中路店', 28.1, 113.1, 28.2, 113.2);
+    standIn.delayNextStart(800);
+    const started = app.startRideNavigation('芙蓉中路店', 28.1, 113.1, 28.2, 113.2);
+    await flushMicrotasks();
+    expect(standIn.getSnapshot().visible).toBe(false);
+    timers.elapse(800);
+    await started;
     expect(standIn.getSnapshot()).toMatchObject({ visible: true, route: { destinationTitle: '芙蓉中路店' } });
     timers.elapse(0);
     standIn.end();

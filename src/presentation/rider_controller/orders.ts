@@ -3,6 +3,7 @@ import type { OrderHotspot } from '@/data/order_hotspot';
 import type { RiderOrder, RiderOrderFilter, RiderOrderPage } from '@/data/rider_models';
 import type { ControllerCore } from './controller_core';
 import type { ControllerState } from './controller_state';
+import { mergeFirstPage } from './order_list_merge';
 
 /** Status codes of an order the rider holds before completion: accepted (30) and picked up (40). */
 const HELD_STATUSES: ReadonlySet<number> = new Set([30, 40]);
@@ -12,18 +13,24 @@ export function cacheOrders(s: ControllerState, orders: readonly RiderOrder[]): 
   for (const order of orders) s._orderDetails.set(order.orderNo, order);
 }
 
-/** A first page becomes the list; the extra active page only feeds the cache. */
+/**
+ * A first page laid over the list loaded so far (empty after a filter change, so then it is the list);
+ * the extra active page only feeds the cache, whose copies the orders kept beyond the page then show.
+ */
 export function applyFirstPage(
   s: ControllerState,
   page: RiderOrderPage,
   activePage: RiderOrderPage | null,
 ): void {
-  s.orders = page.items;
   cacheOrders(s, page.items);
   if (activePage !== null) cacheOrders(s, activePage.items);
-  s.orderPage = page.page;
-  s.orderTotal = page.total;
-  s.hasMoreOrders = page.hasMore;
+  const list = mergeFirstPage({ orders: s.orders, hasMore: s.hasMoreOrders }, page, (orderNo) =>
+    s._orderDetails.get(orderNo),
+  );
+  s.orders = list.orders;
+  s.orderPage = list.page;
+  s.orderTotal = list.total;
+  s.hasMoreOrders = list.hasMore;
 }
 
 export function isHeldStatus(status: number | undefined): boolean {
@@ -76,8 +83,8 @@ export class OrdersConcern {
     this.c._notifyListeners();
     try {
       const page = await this.c.repository.orders(filter, { page: lastPage + 1 });
-      // A refresh that put the first page back meanwhile: appended to it, this page would leave the pages
-      // between them out of the list for good.
+      // A refresh that moved where the list ends meanwhile (orders left or joined the filter): this page
+      // may no longer follow on from it, and appended it could leave orders out of the list for good.
       if (s.orderFilter === filter && s.orderPage === lastPage) {
         const listed = new Set(s.orders.map((order) => order.orderNo));
         const added = page.items.filter((order) => {

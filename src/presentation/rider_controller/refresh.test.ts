@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RiderOrderFilter } from '@/data/rider_models';
+import { type RiderOrder, RiderOrderFilter } from '@/data/rider_models';
 import { BACKGROUND_LOCATION_CHANNEL, DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
 import { DeliveryRoute } from '@/services/delivery_route';
 import { flushMicrotasks } from '@/test_support/fake_timers';
@@ -79,7 +79,40 @@ describe('refresh and the orders list', () => {
     expect(controller.loadingMoreOrders).toBe(false);
   });
 
-  it('drops a further page when a refresh put the first page back meanwhile', async () => {
+  it('keeps the pages loaded over a refresh, in their newest copies, and pages on from them', async () => {
+    const { controller, repository } = controllerHarness();
+    const page = (no: number, orders: readonly RiderOrder[], { total = 4, hasMore = true } = {}) =>
+      json.page(orders, { page: no, total, hasMore });
+    repository.pages.set('all:1', page(1, [json.order('A', 50, 0), json.order('B', 50, 0)]));
+    repository.pages.set(
+      'all:2',
+      page(2, [json.order('C', 30, 1), json.order('D', 50, 0)], { hasMore: false }),
+    );
+    await controller.refresh();
+    await controller.loadMoreOrders();
+    expect(orderNos(controller.orders)).toEqual(['A', 'B', 'C', 'D']);
+
+    // A new order on top; C, beyond the first page, moved on (the active page brings it, being current).
+    repository.profileValue = json.profile({ status: 'BUSY', activeOrderNo: 'C' });
+    repository.pages.set('all:1', page(1, [json.order('N', 30, 1), json.order('A', 50, 0)], { total: 5 }));
+    repository.pages.set('active:1', page(1, [json.order('N', 30, 1), json.order('C', 40, 1)], { total: 2 }));
+    await controller.refresh();
+    expect(controller.orders.map((order) => [order.orderNo, order.status])).toEqual([
+      ['N', 30],
+      ['A', 50],
+      ['B', 50],
+      ['C', 40],
+      ['D', 50],
+    ]);
+    expect([controller.orderPage, controller.orderTotal, controller.hasMoreOrders]).toEqual([2, 5, false]);
+
+    // An order listed before one the page holds but not on it has left the filter.
+    repository.pages.set('all:1', page(1, [json.order('N', 30, 1), json.order('B', 50, 0)], { total: 4 }));
+    await controller.refresh();
+    expect(orderNos(controller.orders)).toEqual(['N', 'B', 'C', 'D']);
+  });
+
+  it('appends a further page a refresh did not move the list end of, and drops one it did', async () => {
     const { controller, repository } = controllerHarness();
     const page = (no: number, orders: readonly string[]) =>
       json.page(
@@ -90,20 +123,30 @@ describe('refresh and the orders list', () => {
     repository.pages.set('all:2', page(2, ['C', 'D']));
     await controller.refresh();
     await controller.loadMoreOrders();
-    expect(orderNos(controller.orders)).toEqual(['A', 'B', 'C', 'D']);
 
-    const third = repository.hold('orders');
-    const loading = controller.loadMoreOrders();
+    let third = repository.hold('orders');
+    let loading = controller.loadMoreOrders();
     await controller.refresh();
     third.resolve(page(3, ['E', 'F']));
     await loading;
-    expect(orderNos(controller.orders)).toEqual(['A', 'B']);
-    expect([controller.orderPage, controller.loadingMoreOrders]).toEqual([1, false]);
+    expect(orderNos(controller.orders)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+    expect([controller.orderPage, controller.loadingMoreOrders]).toEqual([3, false]);
 
-    // From the first page again the next one follows on without a gap.
+    // B leaves while page 4 loads: the list no longer ends where that page follows on.
+    repository.pages.set('all:1', page(1, ['A', 'C']));
+    repository.pages.set('all:3', page(3, ['F', 'G']));
+    third = repository.hold('orders');
+    loading = controller.loadMoreOrders();
+    await controller.refresh();
+    third.resolve(page(4, ['H', 'I']));
+    await loading;
+    expect(orderNos(controller.orders)).toEqual(['A', 'C', 'D', 'E', 'F']);
+    expect(controller.orderPage).toBe(2);
+
+    // From there the next page overlaps rather than leaves a gap.
     await controller.loadMoreOrders();
-    expect(orderNos(controller.orders)).toEqual(['A', 'B', 'C', 'D']);
-    expect(repository.callsOf('orders').at(-1)?.args).toEqual(['all', 2]);
+    expect(orderNos(controller.orders)).toEqual(['A', 'C', 'D', 'E', 'F', 'G']);
+    expect(repository.callsOf('orders').at(-1)?.args).toEqual(['all', 3]);
   });
 
   it('finds the current and next order beyond the first page, and only while they are held', async () => {

@@ -10,7 +10,7 @@ import { type Clock, systemClock } from '@/core/clock';
 import { readableApiError } from '@/data/api_errors';
 import type { JsonObject } from '@/data/rider_models';
 import { browserClipboard, type Clipboard } from '@/platform/clipboard';
-import { showSnackBar, useAlive } from '@/platform/ui';
+import { showSnackBar, useAlive, useTapGuard } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { SubScreen, SubScreenBody, SubScreenHeading } from '@/widgets/sub_screen';
@@ -57,6 +57,7 @@ export function InvitationScreen({
   clipboard,
 }: InvitationScreenProps) {
   const alive = useAlive();
+  const taps = useTapGuard();
   const [state, setState] = useState<_InvitationState>(() => ({
     data: null,
     errorText: null,
@@ -123,7 +124,7 @@ export function InvitationScreen({
         <SubScreenBody className={styles.body}>
           {data !== null && (
             <>
-              <_OfferCard data={data} onCopy={(url) => void _copyLink(url)} />
+              <_OfferCard data={data} onCopy={(url) => void taps.run(() => _copyLink(url))} />
               <div className={styles.monthRow}>
                 <IconButton
                   icon={chevronLeftIcon}

@@ -143,16 +143,15 @@ export async function _confirmClaim(
     { isDismissible: false, backBlocked: () => submittingRef.current },
   ).result;
   if (claimed !== true || !tabMounted()) return;
-  const controller = shell.controller;
-  let order = controller.orderByNo(offer.orderNo);
-  if (order === null) {
-    await controller.loadOrderDetail(offer.orderNo);
-    order = controller.orderByNo(offer.orderNo);
-  }
-  if (!tabMounted()) return;
-  if (order === null) {
-    shell.deps.snackBar.show(CLAIMED_BUT_NOT_LOADED, { durationMs: CLAIM_MESSAGE_MS });
-    return;
-  }
-  await shell.openOrder(order);
+  // From the confirming tap to the order's page one tap step: a tap landing behind the closed dialog
+  // meanwhile opens nothing else.
+  const order = await shell.taps.run(async () => {
+    const controller = shell.controller;
+    if (controller.orderByNo(offer.orderNo) === null) await controller.loadOrderDetail(offer.orderNo);
+    if (!tabMounted()) return null;
+    const loaded = controller.orderByNo(offer.orderNo);
+    if (loaded === null) shell.deps.snackBar.show(CLAIMED_BUT_NOT_LOADED, { durationMs: CLAIM_MESSAGE_MS });
+    return loaded;
+  });
+  if (order !== null) await shell.openOrder(order);
 }

@@ -1,7 +1,7 @@
 import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg';
 import type { Clipboard } from '@/platform/clipboard';
-import { type AppNavigator, showModalBottomSheet } from '@/platform/ui';
+import { type AppNavigator, showModalBottomSheet, tapGuardOf } from '@/platform/ui';
 import type { UriLauncher } from '@/platform/uri_launcher';
 import { MaterialIcon } from '@/widgets/material_icon';
 import styles from './customer_service.module.css';
@@ -66,17 +66,24 @@ export async function _showCustomerService(context: CustomerServiceContext): Pro
     </div>
   )).result;
   if (action === null || !context.isMounted()) return;
-  if (action === CustomerServiceAction.copy) {
-    try {
-      await context.clipboard.writeText(phone.display);
-    } catch {
-      // Said the same way as a copy that worked would be wrong; the number is on the sheet to read.
-      context.showMessage(`复制失败，请手动拨打 ${phone.display}`, CUSTOMER_SERVICE_MESSAGE_MS);
-      return;
-    }
-    if (context.isMounted()) context.showMessage('客服电话已复制', CUSTOMER_SERVICE_MESSAGE_MS);
+  // The copy or the call is a tap step like opening an order: another tap meanwhile starts nothing.
+  await tapGuardOf(context.navigator).run(() =>
+    action === CustomerServiceAction.copy ? _copy(context, phone) : _call(context, phone),
+  );
+}
+
+async function _copy(context: CustomerServiceContext, phone: CustomerServicePhone): Promise<void> {
+  try {
+    await context.clipboard.writeText(phone.display);
+  } catch {
+    // Said the same way as a copy that worked would be wrong; the number is on the sheet to read.
+    context.showMessage(`复制失败，请手动拨打 ${phone.display}`, CUSTOMER_SERVICE_MESSAGE_MS);
     return;
   }
+  if (context.isMounted()) context.showMessage('客服电话已复制', CUSTOMER_SERVICE_MESSAGE_MS);
+}
+
+async function _call(context: CustomerServiceContext, phone: CustomerServicePhone): Promise<void> {
   let launched = false;
   try {
     launched = await context.launcher.launchExternal(`tel:${phone.dial}`);

@@ -80,6 +80,26 @@ describe('MainShellState', () => {
     shell.dispose();
   });
 
+  it('runs one tap step at a time: while an order loads, other opens, routes and rides start nothing', async () => {
+    const { h, shell } = await started({ status: 'BUSY' }, [order('A1'), order('D1', 50)]);
+    const detail = h.repository.hold('orderDetail');
+    const first = shell.openOrder(order('D1', 50));
+    await shell.openOrder(order('D1', 50));
+    await shell.openOrder(order('A1'));
+    await shell.openDeliveryNavigation(order('A1'));
+    await shell.handleDeliveryRoute(new DeliveryRoute(DeliveryRouteAction.contact, 'A1'));
+    expect([h.screens.opened, h.rides, h.launched]).toEqual([[], [], []]);
+
+    detail.resolve(order('D1', 50));
+    await first;
+    expect(h.screens.opened).toEqual(['order:D1']);
+    // Once the page is pushed the next tap counts again; a route hands its order on to the page.
+    await shell.handleDeliveryRoute(new DeliveryRoute(DeliveryRouteAction.order, 'A1'));
+    await shell.openDeliveryNavigation(order('A1'));
+    expect([h.screens.opened, h.rides.length]).toEqual([['order:D1', 'order:A1'], 1]);
+    shell.dispose();
+  });
+
   it.each<[string, DeliveryRoute, Record<string, unknown>, string | null, string[]]>([
     ['no order at all', new DeliveryRoute(DeliveryRouteAction.order), {}, ShellMessages.noActiveOrder, []],
     [

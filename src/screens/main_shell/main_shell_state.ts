@@ -9,6 +9,8 @@ import {
   AppLifecycleState,
   type AppNavigator,
   type SnackBarController,
+  type TapGuard,
+  tapGuardOf,
 } from '@/platform/ui';
 import type { UriLauncher } from '@/platform/uri_launcher';
 import {
@@ -119,6 +121,8 @@ export class MainShellState extends ChangeNotifier {
   readonly controller: RiderController;
   readonly nativeNavigation: NativeNavigationService;
   readonly preferredNavigation: RideNavigationLauncher;
+  /** The rider's taps on this stack, one step at a time: the shell's, its pages' and its prompts'. */
+  readonly taps: TapGuard;
   private _navigationVisible = false;
   private _navigationSubscription: EventSubscription | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
@@ -137,6 +141,7 @@ export class MainShellState extends ChangeNotifier {
     readonly deps: MainShellDependencies,
   ) {
     super();
+    this.taps = tapGuardOf(navigator);
     this.nativeNavigation = deps.createNativeNavigation();
     this.preferredNavigation = deps.createPreferredNavigation(this.nativeNavigation);
     this.controller = deps.createController(
@@ -244,23 +249,35 @@ export class MainShellState extends ChangeNotifier {
     }
   }
 
-  /** The open-order action of every tab. A reserved next order stays closed until the current one is done. */
+  /**
+   * The open-order action of every tab, card and prompt. A reserved next order stays closed until the
+   * current one is done. Up to the page being pushed it is one tap step: a second tap meanwhile (on this
+   * order or another) opens nothing.
+   */
   async openOrder(order: RiderOrder): Promise<void> {
-    if (!this.mounted) return;
+    const opened = await this.taps.run(() => this._pushOrderDetail(order));
+    const exit = opened === null ? null : await opened.exit;
+    if (exit === OrderDetailExit.offers && this.mounted) await this.selectTab(Tab.offers);
+  }
+
+  /** Pushes the order's page; answers how it will be left, or null when it was not opened. */
+  private async _pushOrderDetail(
+    order: RiderOrder,
+  ): Promise<{ readonly exit: Promise<OrderDetailExit | null> } | null> {
+    if (!this.mounted) return null;
     const controller = this.controller;
     const profile = controller.profile;
     if (order.orderNo === profile?.nextOrderNo && order.orderNo !== profile.activeOrderNo) {
       this.showDeliveryMessage(ShellMessages.nextOrderLocked);
-      return;
+      return null;
     }
     if (order.status === 30 || order.status === 40) {
       void controller.loadOrderDetail(order.orderNo);
     } else {
       await controller.loadOrderDetail(order.orderNo);
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
     }
-    const exit = await this.deps.screens.openOrderDetail(this.navigator, controller, order.orderNo);
-    if (exit === OrderDetailExit.offers && this.mounted) await this.selectTab(Tab.offers);
+    return { exit: this.deps.screens.openOrderDetail(this.navigator, controller, order.orderNo) };
   }
 
   /** Replaces whatever snack bar shows. */
@@ -303,34 +320,58 @@ export class MainShellState extends ChangeNotifier {
     }
   }
 
+  /** A route's order, as one tap step up to its page, the navigator or the dialler. */
   private async _routeToOrder(route: DeliveryRoute): Promise<void> {
+    const order = await this.taps.run(() => this._routeOrder(route));
+    if (order === null || !this.mounted) return;
+    if (route.action === DeliveryRouteAction.order) return this.openOrder(order);
+    if (route.action === DeliveryRouteAction.navigate) return this.openDeliveryNavigation(order);
+    await this.taps.run(() => this._dial(order));
+  }
+
+  /** The route's order, loaded as its action wants it; null (with a word why) when there is none to act on. */
+  private async _routeOrder(route: DeliveryRoute): Promise<RiderOrder | null> {
     const controller = this.controller;
     const orderNo = route.orderNo ?? controller.profile?.activeOrderNo ?? null;
-    if (orderNo === null) return this.showDeliveryMessage(ShellMessages.noActiveOrder);
+    if (orderNo === null) {
+      this.showDeliveryMessage(ShellMessages.noActiveOrder);
+      return null;
+    }
     const navigate = route.action === DeliveryRouteAction.navigate;
     let order = navigate ? await controller.loadOrderDetail(orderNo) : controller.orderByNo(orderNo);
     if (order === null) order = await controller.loadOrderDetail(orderNo);
-    if (!this.mounted) return;
+    if (!this.mounted) return null;
     if (order === null) {
       // An order the server does not know: loading it again cannot help, so its error does not stay on
       // the workbench as a banner with a retry; the notice alone tells the rider.
       if (controller.lastError?.statusCode === 404) controller.clearErrorMessage();
-      return this.showDeliveryMessage(ShellMessages.orderUnavailable);
+      this.showDeliveryMessage(ShellMessages.orderUnavailable);
+      return null;
     }
     const profile = controller.profile;
     if (order.orderNo === profile?.nextOrderNo && order.orderNo !== profile.activeOrderNo) {
-      return this.showDeliveryMessage(ShellMessages.nextOrderLocked);
+      this.showDeliveryMessage(ShellMessages.nextOrderLocked);
+      return null;
     }
-    if (route.action === DeliveryRouteAction.order) return this.openOrder(order);
-    if (navigate) return this.openDeliveryNavigation(order);
+    return order;
+  }
+
+  private async _dial(order: RiderOrder): Promise<void> {
     // Only a number goes into the dial link: digits and a leading plus, whatever else the field holds.
     const mobile = order.navigationContactMobile.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
     if (mobile === '' || mobile === '+') return this.showDeliveryMessage(ShellMessages.noContactNumber);
     await this.deps.launcher.launchExternal(`tel:${mobile}`);
   }
 
-  /** Ride navigation from the rider to the pickup (or return) point or the delivery point. */
+  /**
+   * Ride navigation from the rider to the pickup (or return) point or the delivery point, as one tap step:
+   * a second tap while it starts starts nothing.
+   */
   async openDeliveryNavigation(order: RiderOrder): Promise<void> {
+    await this.taps.run(() => this._startNavigation(order));
+  }
+
+  private async _startNavigation(order: RiderOrder): Promise<void> {
     if (!order.hasNavigationTarget) return this.showDeliveryMessage(ShellMessages.noNavigationNeeded);
     const toPickup = order.status === 30 || order.isReturnFlow;
     const to = toPickup

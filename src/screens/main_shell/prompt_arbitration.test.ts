@@ -208,6 +208,26 @@ describe('prompt arbitration: precedence', () => {
     expect(h.controller.callsOf('load A1').length).toBeGreaterThanOrEqual(3);
   });
 
+  it('goes on from a return prompt’s answer as one tap step: a tap behind it meanwhile starts nothing', async () => {
+    const h = promptHarness();
+    h.controller.orders.set('A1', order('A1', 40, 2));
+    h.controller.pendingReturnItemsCancellation = returnItems('A1');
+    h.controller.notify();
+    await h.settle();
+    let answered: () => void = () => {};
+    h.controller.loadsHeld = new Promise((resolve) => {
+      answered = resolve;
+    });
+    h.presenters.returnPrompts[0]!.answer.resolve(OrderCancellationPromptAction.navigateReturnAddress);
+    await h.settle();
+    await expect(h.shell.taps.run(async () => 'the order card behind')).resolves.toBeNull();
+
+    answered();
+    await h.settle();
+    expect(h.opened).toEqual(['navigate A1']);
+    expect(h.shell.taps.running).toBe(false);
+  });
+
   it('withdraws an open return prompt whose notice no longer holds, and shows a newer one instead', async () => {
     const h = promptHarness();
     h.controller.orders.set('A1', order('A1', 40, 2));

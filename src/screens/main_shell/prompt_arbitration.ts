@@ -4,6 +4,7 @@ import {
   type AddressModificationRequest,
   type NextOrderAssignmentNotice,
   type OrderCancellationNotice,
+  type RiderOrder,
 } from '@/data/rider_models';
 import type { NextOrderPromptResult } from '@/presentation/rider_controller';
 import { DeliveryNotificationPermission } from '@/services/delivery_activity';
@@ -488,15 +489,17 @@ export class PromptArbitration implements ShellPromptArbitration {
       // Without an answer (the stack was closed) the notice stays pending and is offered again.
       if (action !== null) c.markReturnItemsCancellationHandled(notice);
       if (action === OrderCancellationPromptAction.openOrder) {
-        const current = c.orderByNo(notice.orderNo) ?? (await c.loadOrderDetail(notice.orderNo));
-        if (!this._mounted) return;
+        const current = await this._orderForTap(
+          async () => c.orderByNo(notice.orderNo) ?? (await c.loadOrderDetail(notice.orderNo)),
+          PromptMessages.orderUpdating,
+        );
         if (current !== null) void this._shell.openOrder(current);
-        else this._shell.showDeliveryMessage(PromptMessages.orderUpdating);
       } else if (action === OrderCancellationPromptAction.navigateReturnAddress) {
-        const current = await c.loadOrderDetail(notice.orderNo);
-        if (!this._mounted) return;
+        const current = await this._orderForTap(
+          () => c.loadOrderDetail(notice.orderNo),
+          PromptMessages.returnAddressUpdating,
+        );
         if (current !== null) void this._shell.openDeliveryNavigation(current);
-        else this._shell.showDeliveryMessage(PromptMessages.returnAddressUpdating);
       }
     } finally {
       this._cancellationPromptKey = null;
@@ -504,6 +507,20 @@ export class PromptArbitration implements ShellPromptArbitration {
       this._cancellationPromptVisible = false;
       if (this._mounted) this.handleControllerChanged();
     }
+  }
+
+  /**
+   * The order a prompt's answer goes on with, loaded as a step of the rider's tap on the prompt, so a tap
+   * that lands behind the closing prompt meanwhile starts nothing. Null when the shell went, there was no
+   * order (`missing` is said) or another tap's step was running.
+   */
+  private _orderForTap(load: () => Promise<RiderOrder | null>, missing: string): Promise<RiderOrder | null> {
+    return this._shell.taps.run(async () => {
+      const order = await load();
+      if (!this._mounted) return null;
+      if (order === null) this._shell.showDeliveryMessage(missing);
+      return order;
+    });
   }
 
   // ---- Scheduling -----------------------------------------------------------------------------------------

@@ -51,6 +51,7 @@ export type PromptShell = Pick<
   | 'showDeliveryMessage'
   | 'handleDeliveryRoute'
   | 'runNextOrderReassignment'
+  | 'taps'
 > & { readonly controller: PromptController };
 
 /** The in-app forms the arbitration opens (the sheets, the dialogs) and the settings pages it sends the rider to. */

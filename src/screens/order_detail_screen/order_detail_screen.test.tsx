@@ -24,12 +24,21 @@ async function showOrder(status: number, subStatus: number, fields: Record<strin
   const picker = new FakePicker();
   const snackBar = new SnackBarController(harness.timers);
   const opened: number[] = [];
+  const rides: unknown[][] = [];
+  /** What the launchers wait for before they answer (a map app or a dialler coming up). */
+  const answers = { ride: Promise.resolve(), launch: Promise.resolve(true) };
   const environment = {
     ...defaultOrderDetailEnvironment,
+    createNavigationLauncher: () => ({
+      startRideNavigation: async (...args: unknown[]) => {
+        rides.push(args);
+        await answers.ride;
+      },
+    }),
     launcher: {
       launchExternal: async (uri: string) => {
         launched.push(uri);
-        return true;
+        return answers.launch;
       },
     },
     createPhotoPicker: () => picker,
@@ -58,7 +67,7 @@ async function showOrder(status: number, subStatus: number, fields: Record<strin
     </RiderMapEnvironmentContext.Provider>,
   );
   await act(() => flushMicrotasks());
-  return { ...harness, navigator, launched, picker, opened };
+  return { ...harness, navigator, launched, rides, answers, picker, opened };
 }
 
 describe('OrderDetailScreen', () => {
@@ -94,6 +103,40 @@ describe('OrderDetailScreen', () => {
     fireEvent.click(screen.getByTestId('order-contact-call-收'));
     await act(() => flushMicrotasks());
     expect(launched).toEqual(['tel:13710871090']);
+  });
+
+  it('starts navigation and dials once for a double tap while the start is under way', async () => {
+    const { controller, repository, launched, rides, answers } = await showOrder(40, 1, {
+      ...contacts,
+      deliveryLatitude: 28.18,
+      deliveryLongitude: 113.06,
+    });
+    repository.profileValue = json.profile({ status: 'BUSY', latitude: 28.1, longitude: 113.0 });
+    await act(() => controller.refresh());
+    let rideUp: () => void = () => {};
+    answers.ride = new Promise((resolve) => {
+      rideUp = resolve;
+    });
+    let dialUp: (launched: boolean) => void = () => {};
+    answers.launch = new Promise((resolve) => {
+      dialUp = resolve;
+    });
+
+    const navigate = screen.getByTestId('order-map-navigation-button');
+    expect(navigate).toHaveTextContent('导航至收件地');
+    fireEvent.click(navigate);
+    fireEvent.click(navigate);
+    await act(() => flushMicrotasks());
+    fireEvent.click(screen.getByTestId('order-contact-call-收'));
+    await act(() => flushMicrotasks());
+    expect([rides.length, launched]).toEqual([1, []]);
+
+    await act(async () => rideUp());
+    fireEvent.click(screen.getByTestId('order-contact-call-收'));
+    fireEvent.click(screen.getByTestId('order-contact-call-收'));
+    await act(() => flushMicrotasks());
+    await act(async () => dialUp(true));
+    expect([rides.length, launched]).toEqual([1, ['tel:13710871090']]);
   });
 
   it('disables every action control and the bottom button while the controller is busy', async () => {

@@ -5,7 +5,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { Button, NavBar } from 'antd-mobile';
 import { useCallback } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
-import { type AppNavigator, type PageContext, useAlive, useAppNavigator } from '@/platform/ui';
+import { type AppNavigator, type PageContext, useAlive, useAppNavigator, useTapGuard } from '@/platform/ui';
 import {
   type RiderController,
   RiderControllerContext,
@@ -86,6 +86,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
   const navigator = useAppNavigator();
   const environment = useOrderDetailEnvironment();
   const alive = useAlive();
+  const taps = useTapGuard();
   const select = useCallback(
     (s: RiderControllerSnapshot): PageView => ({
       order: controller.orderByNo(orderNo),
@@ -112,7 +113,9 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
     );
   }
   const layout = orderDetailLayout(order, busy);
-  const navigate = () => void _navigate(order, controller, environment, () => alive.isAlive());
+  // Navigation and dialling are tap steps: a second tap while one starts starts nothing.
+  const navigate = () =>
+    void taps.run(() => _navigate(order, controller, environment, () => alive.isAlive()));
   const transfer = async () => {
     const transferred = await showTransferOrderSheet(navigator, controller, order, {
       environment,
@@ -138,7 +141,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
         <_OrderTimeCard order={order} />
         <_OrderCard
           order={order}
-          onCall={(mobile) => void environment.launcher.launchExternal(`tel:${mobile}`)}
+          onCall={(mobile) => void taps.run(() => environment.launcher.launchExternal(`tel:${mobile}`))}
         />
         <_RiderIncomeCard order={order} />
         {layout.exceptionAndCases && <_ExceptionAndCaseCard order={order} />}

@@ -11,6 +11,7 @@ import {
   type NextOrderPromptResult,
   type NextOrderReassignResult,
 } from '@/presentation/rider_controller';
+import { TapGuard } from '@/platform/ui';
 import { deferred, type Deferred } from '@/presentation/rider_controller/testing/controller_harness';
 import type { DeliveryNotificationPermission } from '@/services/delivery_activity';
 import type { DeliveryRoute } from '@/services/delivery_route';
@@ -54,6 +55,8 @@ export class FakePromptController implements PromptController {
   /** What the host answers to the next native prompts (true once the list is empty). */
   nativeAnswers: boolean[] = [];
   decisionAnswer: string | null = null;
+  /** While set, order loads answer only once it resolves (a slow server). */
+  loadsHeld: Promise<void> | null = null;
   listener: () => void = () => {};
 
   /** The controller notifies its listener (the shell's arbitration). */
@@ -64,6 +67,7 @@ export class FakePromptController implements PromptController {
   orderByNo = (orderNo: string) => this.orders.get(orderNo) ?? null;
   loadOrderDetail = async (orderNo: string) => {
     this.calls.push(`load ${orderNo}`);
+    await this.loadsHeld;
     return this.orders.get(orderNo) ?? null;
   };
   markNextOrderConfirmationHandled = (handled: NextOrderAssignmentNotice) => {
@@ -262,6 +266,7 @@ export function promptHarness(): PromptHarness {
     openDeliveryNavigation: async (riding: RiderOrder) => void opened.push(`navigate ${riding.orderNo}`),
     showDeliveryMessage: (text: string) => void messages.push(text),
     handleDeliveryRoute: async (route: DeliveryRoute) => void routes.push(route),
+    taps: new TapGuard(),
     runNextOrderReassignment: async (orderNo: string, useTransferFlow: boolean) => {
       reassigned.push([orderNo, useTransferFlow]);
       return holder.reassignAnswer;
