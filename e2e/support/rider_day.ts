@@ -42,6 +42,7 @@ export async function deliverAnOrder(
   const sheet = page.getByTestId('fulfilment-sheet');
   await page.getByTestId('order-fulfillment-button').click();
   await sheet.getByTestId('fulfilment-submit').click();
+  await expect(sheet).toHaveCount(0);
   await expect(title).toHaveText('已到达取件地');
 
   await page.getByTestId('order-fulfillment-button').click();
@@ -51,13 +52,19 @@ export async function deliverAnOrder(
   ]);
   await expect(sheet.getByTestId('picked-photo')).toHaveCount(2);
   await sheet.getByTestId('fulfilment-submit').click();
+  await expect(sheet).toHaveCount(0);
   await expect(title).toHaveText('配送中');
 
   await page.getByTestId('order-fulfillment-button').click();
+  await expect(
+    sheet.getByTestId('delivery-pickup-photo-strip').getByTestId('photo-strip-thumbnail'),
+  ).toHaveCount(2);
   await pickPhotos(page, 'delivery-photo-camera-button', [
     { name: 'c.png', buffer: await photoPng(page, '收件', '#9ad1a8') },
   ]);
+  await expect(sheet.getByTestId('picked-photo')).toHaveCount(1);
   await sheet.getByTestId('fulfilment-submit').click();
+  await expect(sheet).toHaveCount(0);
   await expect(title).toHaveText('已完成');
 
   // The proofs come back from the storage and decode.
