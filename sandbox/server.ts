@@ -140,6 +140,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    // An order or offer that does not exist is 404 whatever its length, as the platform answers; the
+    // router's own limit (100 characters) would answer 414 before any route looked at it.
+    routerOptions: { maxParamLength: 8192 },
     ...(tls === null ? {} : { https: tls }),
   });
   const context = new SandboxContext(now, {

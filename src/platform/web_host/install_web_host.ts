@@ -60,7 +60,7 @@ export interface InstallWebHostOptions {
   registry?: WebChannelRegistry;
   /** Register the delivery-activity and navigation stand-ins (default: with the page's own registry). */
   standIns?: boolean;
-  /** Expose `window.__riderHost` (default: development builds only). */
+  /** Expose `window.__riderHost` (default yes); production builds never do, and carry none of its code. */
   exposeControl?: boolean;
 }
 
@@ -152,7 +152,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     _installed.set(win, host);
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
-    if (options.exposeControl ?? import.meta.env.DEV) {
+    if (import.meta.env.DEV && (options.exposeControl ?? true)) {
       win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds });
     }
   }
