@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, failedResource, test, watchPageFaults } from './support/fixtures';
 
@@ -99,4 +102,19 @@ test('a journey with a fault it did not expect fails', async ({ page }) => {
   // The guard of this very journey: its teardown must fail the test, the one thing here that can.
   test.fail();
   await page.evaluate(() => console.error('a fault nobody expected'));
+});
+
+test('every journey runs under the guard: its test comes from the shared fixtures', () => {
+  const root = dirname(fileURLToPath(import.meta.url));
+  const fixtures = join(root, 'support', 'fixtures');
+  const journeys = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) =>
+    file.endsWith('.e2e.ts'),
+  );
+  expect(journeys.length).toBeGreaterThan(20);
+  const testFrom = (file: string) =>
+    [...readFileSync(join(root, file), 'utf8').matchAll(/import \{([^}]*)\} from '([^']+)'/g)]
+      .filter(([, names]) => /(^|[\s,])test([\s,]|$)/.test(names ?? ''))
+      .map(([, , from]) => (from?.startsWith('.') ? resolve(dirname(join(root, file)), from) : from));
+  const unguarded = journeys.filter((file) => testFrom(file).join() !== fixtures);
+  expect(unguarded).toEqual([]);
 });
