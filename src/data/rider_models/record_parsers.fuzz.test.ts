@@ -217,6 +217,11 @@ describe('every record parser', { timeout: fuzzTimeoutMs() }, () => {
   );
 });
 
+function deeplyFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  return Object.isFrozen(value) && Object.values(value).every(deeplyFrozen);
+}
+
 describe('raw objects a record keeps', { timeout: fuzzTimeoutMs() }, () => {
   // A record keeps its raw maps "with every key": read back, they are what the server sent.
   const written = (value: unknown) => JSON.stringify(value);
@@ -239,6 +244,13 @@ describe('raw objects a record keeps', { timeout: fuzzTimeoutMs() }, () => {
           expect(written(order.receiver)).toBe(written(sender));
           expect(written(order.goods)).toBe(written(goods));
           expect(written(order.serviceCases)).toBe(written(cases));
+          // Nothing of the input escapes into the record: its maps are frozen copies.
+          for (const kept of [order.sender, order.goods, order.serviceCases])
+            expect(deeplyFrozen(kept)).toBe(true);
+          const own = JSON.parse(written(goods)) as Record<string, unknown>;
+          const copied = RiderOrder.fromJson({ orderNo: 'A1', goods: own });
+          own['remarks'] = '改过了';
+          expect(written(copied.goods)).toBe(written(goods));
         },
       ),
       fuzzRuns(),
