@@ -65,9 +65,13 @@ export class DeliveryRoute {
   }
 }
 
-/** Form encoding of a query component: UTF-8 percent-escapes, a space as "+", letters, digits and -._~ kept. */
+/**
+ * Form encoding of a query component: UTF-8 percent-escapes, a space as "+", letters, digits and -._~ kept.
+ * A lone surrogate (which has no UTF-8 form, and a server text may carry) is written as U+FFFD, as URL
+ * parsers do, rather than failing the whole link.
+ */
 export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD'))
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }

@@ -88,14 +88,11 @@ export class SocketIoRiderClient implements RiderSocketClient {
 
 /** The event data as a map with text keys; anything that is not a map is the empty map. */
 export function _stringKeyedPayload(data: unknown): Record<string, unknown> {
-  const payload: Record<string, unknown> = {};
-  if (data instanceof Map) {
-    for (const [key, value] of data) if (typeof key === 'string') payload[key] = value;
-    return payload;
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return payload;
-  for (const key of Object.keys(data)) payload[key] = (data as Record<string, unknown>)[key];
-  return payload;
+  // fromEntries defines every key as the map's own: assigning "__proto__" would set its prototype instead,
+  // lending the payload keys it never had (or none of Object's).
+  if (data instanceof Map) return Object.fromEntries([...data].filter(([key]) => typeof key === 'string'));
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
+  return Object.fromEntries(Object.entries(data));
 }
 
 /** The value's text form, trimmed; "" when the key is missing or null. */
