@@ -133,7 +133,7 @@ test.describe('the production build', () => {
     }
   });
 
-  test('works a whole day under its policy without a violation', async ({ page, request }) => {
+  test('works a whole day under its policy without a violation', async ({ page, request, pageFaults }) => {
     test.setTimeout(120_000);
     const policy = await watchPolicy(page);
     const tiles = await serveTiles(page);
@@ -154,6 +154,13 @@ test.describe('the production build', () => {
     expect(policy.console).toEqual([]);
 
     // The policy is in force, and what it refuses is reported: another origin, a script of the page's text.
+    for (const message of [
+      /^Connecting to 'https:\/\/elsewhere\.tarvexa\.test\/steal' violates/,
+      /^Fetch API cannot load https:\/\/elsewhere\.tarvexa\.test\/steal\./,
+      /^Executing inline script violates/,
+    ]) {
+      pageFaults.expectConsoleError({ message, reason: 'the journey provokes the policy on purpose' });
+    }
     const elsewhere = await page.evaluate(() =>
       fetch('https://elsewhere.tarvexa.test/steal').then(
         () => 'fetched',

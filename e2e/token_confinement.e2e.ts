@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { deliverAnOrder, signInToWorkbench } from './support/rider_day';
 import { control, freshRider, riderToken } from './support/sandbox';
 import { openSignedIn, signOut } from './support/session';
@@ -64,6 +64,7 @@ interface Sent {
 test('the token stays in the secure store and the bearer header through a whole day', async ({
   page,
   request,
+  pageFaults,
 }) => {
   test.setTimeout(120_000);
   const appOrigin = new URL(test.info().project.use.baseURL!).origin;
@@ -89,6 +90,9 @@ test('the token stays in the secure store and the bearer header through a whole 
 
   // The wallet, first refused by the server (an error shown), then read.
   await control(request, 'POST', '/faults', { mobile, path: '/rider/v1/wallet', status: 500, count: 1 });
+  pageFaults.expectConsoleError(
+    failedResource(500, /\/rider\/v1\/wallet$/, 'the journey refuses the wallet once'),
+  );
   await page.getByTestId('nav-profile').click();
   await page.getByTestId('profile-wallet').click();
   const wallet = page.getByTestId('wallet-screen');
@@ -97,6 +101,9 @@ test('the token stays in the secure store and the bearer header through a whole 
   await expect(wallet.getByTestId('wallet-balance')).toHaveText(/^¥\d+\.\d\d$/);
   await wallet.locator('.adm-nav-bar-back').click();
   // A link to an order that is not there: the shell says so.
+  pageFaults.expectConsoleError(
+    failedResource(404, /\/rider\/v1\/orders\/TX00000000000000$/, 'the link names an order nobody has'),
+  );
   await page.evaluate(() =>
     window.__riderHost?.openDeliveryRoute('tarvexarider://order?orderNo=TX00000000000000'),
   );
@@ -164,6 +171,7 @@ test('the token stays in the secure store and the bearer header through a whole 
 test('a link whose order number is not of the platform’s shape opens nothing and asks nothing', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request);
   await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
@@ -188,6 +196,9 @@ test('a link whose order number is not of the platform’s shape opens nothing a
     }
   }
   // An order number of the platform's shape is looked up; it goes as one path segment.
+  pageFaults.expectConsoleError(
+    failedResource(404, /\/rider\/v1\/orders\/TX-NO-SUCH-ORDER$/, 'the link names an order nobody has'),
+  );
   await page.evaluate(() =>
     window.__riderHost?.openDeliveryRoute('tarvexarider://order?orderNo=TX-NO-SUCH-ORDER'),
   );

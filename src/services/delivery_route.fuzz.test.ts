@@ -5,6 +5,7 @@ import {
   DELIVERY_ROUTE_MAX_LENGTH,
   DeliveryRoute,
   DeliveryRouteAction,
+  LINK_ORDER_NUMBER,
   orderRouteLink,
 } from './delivery_route';
 
@@ -56,15 +57,26 @@ describe('deep links at random', { timeout: fuzzTimeoutMs() }, () => {
     );
   });
 
-  it("the app's own link to an order opens that order, whatever its number", () => {
+  it("the app's own link to an order of the platform's shape opens that order", () => {
+    fc.assert(
+      fc.property(fc.stringMatching(LINK_ORDER_NUMBER), (orderNo) => {
+        expect(DeliveryRoute.tryParse(orderRouteLink(orderNo))).toEqual(
+          new DeliveryRoute(DeliveryRouteAction.order, orderNo),
+        );
+      }),
+      fuzzRuns({ numRuns: 300 }),
+    );
+  });
+
+  it("the app's own link to any other order number opens nothing, and writing it never throws", () => {
     fc.assert(
       fc.property(anyText(), (orderNo) => {
         const route = DeliveryRoute.tryParse(orderRouteLink(orderNo));
         // A lone surrogate has no UTF-8 form: it travels as U+FFFD.
-        const expected = orderNo.replace(/\p{Cs}/gu, '\uFFFD').trim();
-        expect(route).toEqual(
-          new DeliveryRoute(DeliveryRouteAction.order, expected === '' ? null : expected),
-        );
+        const sent = orderNo.replace(/\p{Cs}/gu, '\uFFFD').trim();
+        if (sent === '') expect(route).toEqual(new DeliveryRoute(DeliveryRouteAction.order, null));
+        else if (LINK_ORDER_NUMBER.test(sent)) expect(route?.orderNo).toBe(sent);
+        else expect(route).toBeNull();
       }),
       fuzzRuns({ numRuns: 500 }),
     );
@@ -72,6 +84,7 @@ describe('deep links at random', { timeout: fuzzTimeoutMs() }, () => {
 
   it('a link to an order number with a lone surrogate is written, the surrogate as U+FFFD', () => {
     expect(orderRouteLink('A\uD8001')).toBe('tarvexarider://order?orderNo=A%EF%BF%BD1');
-    expect(DeliveryRoute.tryParse(orderRouteLink('A\uD8001'))?.orderNo).toBe('A\uFFFD1');
+    // Not of the platform's shape, so the link opens nothing rather than asking the server about it.
+    expect(DeliveryRoute.tryParse(orderRouteLink('A\uD8001'))).toBeNull();
   });
 });
