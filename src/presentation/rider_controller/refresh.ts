@@ -15,7 +15,7 @@ import { applyFirstPage } from './orders';
  * an operation's end) waits for the one refresh that follows it, so a storm of events costs two refreshes,
  * and each caller gets a refresh that started after it asked. No refresh overtakes another; only a filter
  * change started meanwhile wins over the running one (the generation check after every wait)
- * (docs/decisions/036-coalesced-refreshes.md).
+ * (docs/decisions/036-coalesced-refreshes-and-map-diffs.md).
  */
 export class RefreshFlow {
   private readonly _runs = new CoalescedRuns(
