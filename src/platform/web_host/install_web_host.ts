@@ -12,7 +12,7 @@ import {
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
-import { WebChannelHost, type WebHostCall } from './web_channel_host';
+import { RECORDED_HOST_CALLS, WebChannelHost, type WebHostCall } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
 
 export { notImplemented } from './web_channel_registry';
@@ -59,7 +59,7 @@ export interface InstallWebHostOptions {
   registry?: WebChannelRegistry;
   /** Register the delivery-activity and navigation stand-ins (default: with the page's own registry). */
   standIns?: boolean;
-  /** Expose `window.__riderHost` (default: development builds only). */
+  /** Expose `window.__riderHost`, and keep the last 500 host calls for it (default: development builds only). */
   exposeControl?: boolean;
 }
 
@@ -117,7 +117,9 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     return existing;
   }
   const registry = options.registry ?? webChannelRegistry;
-  const host = new WebChannelHost(registry);
+  // Only a page whose control surface journeys read keeps a log of the calls, and a bounded one.
+  const exposeControl = win !== undefined && (options.exposeControl ?? import.meta.env.DEV);
+  const host = new WebChannelHost(registry, exposeControl ? { recordCalls: RECORDED_HOST_CALLS } : {});
   setChannelHost(host);
   const launcher = new StandInUriLauncher();
   setUriLauncher(launcher);
@@ -151,7 +153,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     _installed.set(win, host);
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
-    if (options.exposeControl ?? import.meta.env.DEV) {
+    if (exposeControl) {
       win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds });
     }
   }
@@ -179,9 +181,7 @@ function controlSurface(
     get calls() {
       return host.calls;
     },
-    clearCalls: () => {
-      host.calls.length = 0;
-    },
+    clearCalls: () => host.clearCalls(),
     channels: () => registry.names,
     hasAppHandler: (channel) => host.hasAppHandler(channel),
     openDeliveryRoute: async (url) => {
