@@ -9,7 +9,7 @@ import { signOut } from './support/session';
 
 const BRAND = 'rgb(255, 75, 18)';
 const INK = 'rgb(31, 36, 41)';
-const MUTED = 'rgb(122, 127, 133)';
+const MUTED = 'rgb(108, 113, 119)';
 
 function freshMobile(): string {
   const tail = `${Date.now() % 1e5}`.padStart(5, '0') + `${Math.floor(Math.random() * 1e3)}`.padStart(3, '0');

@@ -75,10 +75,12 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
           <Checkbox
             checked={view.agreed}
             onChange={(checked) => state.setAgreed(checked)}
-            aria-label="同意用户协议和隐私政策"
+            className={styles.consentBox}
             data-testid="login-consent"
             style={{ '--icon-size': '18px' }}
-          />
+          >
+            <span className={styles.visuallyHidden}>同意用户协议和隐私政策</span>
+          </Checkbox>
           <span className={styles.consentText}>
             我已阅读并同意
             <button type="button" className={styles.link} onClick={() => openDocument(LegalDocument.terms)}>
