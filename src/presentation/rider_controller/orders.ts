@@ -144,7 +144,8 @@ export class OrdersConcern {
 
   /**
    * The socket's hint that an order changed: everything again, and the detail when a screen opened it.
-   * Both are coalesced, so a burst of changes costs two refreshes and two reloads of each opened order.
+   * Both are coalesced: a burst of changes costs two refreshes, and for an opened order the first change's
+   * reload plus at most one running and one waiting after the second refresh.
    */
   async _handleOrderChanged(orderNo: string): Promise<void> {
     const s = this.c.state;
