@@ -9,7 +9,7 @@ import { signOut } from './support/session';
 
 const BRAND = 'rgb(255, 75, 18)';
 const INK = 'rgb(31, 36, 41)';
-const MUTED = 'rgb(122, 127, 133)';
+const MUTED = 'rgb(108, 113, 119)';
 const SEND_CODE = /\/rider\/v1\/auth\/send-code$/;
 const LOGIN = /\/rider\/v1\/auth\/login$/;
 

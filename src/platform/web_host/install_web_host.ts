@@ -12,7 +12,7 @@ import {
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
-import { WebChannelHost, type WebHostCall } from './web_channel_host';
+import { RECORDED_HOST_CALLS, WebChannelHost, type WebHostCall } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
 
 export { notImplemented } from './web_channel_registry';
@@ -60,7 +60,10 @@ export interface InstallWebHostOptions {
   registry?: WebChannelRegistry;
   /** Register the delivery-activity and navigation stand-ins (default: with the page's own registry). */
   standIns?: boolean;
-  /** Expose `window.__riderHost` (default yes); production builds never do, and carry none of its code. */
+  /**
+   * Expose `window.__riderHost`, and keep the last 500 host calls for it (default yes); production builds
+   * never do, and carry none of its code.
+   */
   exposeControl?: boolean;
 }
 
@@ -118,7 +121,9 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     return existing;
   }
   const registry = options.registry ?? webChannelRegistry;
-  const host = new WebChannelHost(registry);
+  // Only a page whose control surface journeys read keeps a log of the calls, and a bounded one.
+  const exposeControl = import.meta.env.DEV && win !== undefined && (options.exposeControl ?? true);
+  const host = new WebChannelHost(registry, exposeControl ? { recordCalls: RECORDED_HOST_CALLS } : {});
   setChannelHost(host);
   const launcher = new StandInUriLauncher();
   setUriLauncher(launcher);
@@ -152,7 +157,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     _installed.set(win, host);
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
-    if (import.meta.env.DEV && (options.exposeControl ?? true)) {
+    if (exposeControl) {
       win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds });
     }
   }
@@ -180,9 +185,7 @@ function controlSurface(
     get calls() {
       return host.calls;
     },
-    clearCalls: () => {
-      host.calls.length = 0;
-    },
+    clearCalls: () => host.clearCalls(),
     channels: () => registry.names,
     hasAppHandler: (channel) => host.hasAppHandler(channel),
     openDeliveryRoute: async (url) => {
