@@ -150,7 +150,7 @@ describe('ReadinessCheckScreen', () => {
       location: ['定位精度 480 米，超过 100 米', '去设置'],
       backgroundRunning: ['电池优化未关闭，后台可能被系统停止', '去设置'],
       realtime: ['实时连接无响应', '重新连接'],
-      remotePush: ['推送未绑定，应用在后台时可能收不到新订单', '重新绑定'],
+      remotePush: ['推送未绑定，后台可能收不到新订单', '重新绑定'],
     };
     for (const [item, [reason, button]] of Object.entries(expected)) {
       expect(statusOf(item)).toBe('failed');

@@ -20,7 +20,7 @@ export const ALERT_QUESTION = '听到提示音了吗？';
 
 export const AlertSoundCheckText = Object.freeze({
   heard: '已听到新订单提示音',
-  silenced: '手机处于静音或勿扰模式，提示音不会响',
+  silenced: '手机处于静音或勿扰模式',
   volumeZero: '提示音音量为 0',
   notPlayed: '提示音未能播放',
   notHeard: '未听到提示音，请调高音量并关闭静音',

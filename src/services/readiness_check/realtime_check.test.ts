@@ -63,6 +63,24 @@ describe('the realtime check', () => {
     expect(context.time.pending).toBe(0);
   });
 
+  it('says the connection was not made when it was still connecting', async () => {
+    const context = manualCheckContext();
+    const outcome = checkRealtime(
+      {
+        connectionStatus: ConnectionStatusText.connecting,
+        whenConnected: neverConnects,
+        pingRealtime: async () => {},
+      },
+      context,
+    );
+    context.time.elapse(REALTIME_CONNECT_WAIT_MS);
+    expect(await outcome).toEqual({
+      passed: false,
+      reason: RealtimeCheckText.notConnected,
+      fix: ReadinessFix.reconnect,
+    });
+  });
+
   it('pings once a connection that was down comes back, timing only the ping', async () => {
     const context = manualCheckContext();
     let status: string = ConnectionStatusText.reconnecting;

@@ -26,6 +26,7 @@ export const REALTIME_CONNECT_WAIT_MS = 10_000;
 export const RealtimeCheckText = Object.freeze({
   connected: (ms: number) => `已连接，往返 ${ms} ms`,
   noAnswer: '实时连接无响应',
+  notConnected: '10 秒内未建立实时连接',
 });
 
 /**
@@ -34,8 +35,11 @@ export const RealtimeCheckText = Object.freeze({
  */
 export async function checkRealtime(port: RealtimeCheckPort, context: CheckContext): Promise<CheckOutcome> {
   const down = () => {
+    // A connection that is reconnecting or was refused says so itself; one still connecting says nothing.
     const status = port.connectionStatus;
-    return failedWith(status === '' ? RealtimeCheckText.noAnswer : status, ReadinessFix.reconnect);
+    const reason =
+      status === '' || status === ConnectionStatusText.connecting ? RealtimeCheckText.notConnected : status;
+    return failedWith(reason, ReadinessFix.reconnect);
   };
   if (port.connectionStatus !== ConnectionStatusText.connected) {
     const watch = new AbortController();

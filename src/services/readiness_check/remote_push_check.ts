@@ -10,7 +10,7 @@ export interface RemotePushCheckPort {
 export const RemotePushCheckText = Object.freeze({
   bound: '已绑定远程推送',
   notExpected: '实名认证通过后才会绑定推送',
-  unbound: '推送未绑定，应用在后台时可能收不到新订单',
+  unbound: '推送未绑定，后台可能收不到新订单',
 });
 
 /** 7. Remote push is bound, so offers reach a phone whose app is in the background. */
