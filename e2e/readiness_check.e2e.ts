@@ -4,6 +4,7 @@ import { shot } from './support/look';
 import { openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
 import { openSignedIn } from './support/session';
+import { expectTapTargets } from './support/tap_targets';
 
 // 接单检测 against the sandbox and the stand-in host: a ready phone passes all seven checks; a phone with
 // every fault the stand-in can play fails each, and each check runs again once the rider has fixed it.
@@ -55,6 +56,20 @@ function playBackgroundSettings(page: Page, settings: { batteryUnrestricted?: bo
   );
 }
 
+/** Every control of the screen takes gloved taps, measured once its entry has settled. */
+async function gloveTaps(page: Page, name: string): Promise<void> {
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 8_000 });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await expectTapTargets(page, name, page.getByTestId('readiness-check-screen'));
+}
+
 async function openCheck(page: Page): Promise<void> {
   await page.getByTestId('profile-readiness-check').click();
   await expect(page.getByTestId('readiness-check-screen')).toBeVisible();
@@ -77,6 +92,7 @@ test.describe('接单检测', () => {
     // The test alert sounded as an offer's does.
     expect(await page.evaluate(() => window.__riderHost?.readiness?.snapshot().testAlerts)).toBe(1);
     expect(await page.evaluate(() => window.__riderHost?.sounds?.snapshot().chimes)).toBe(chimesBefore + 1);
+    await gloveTaps(page, 'readiness check, asking');
     await page.getByTestId('readiness-alert-heard').click();
 
     await expect(page.getByTestId('readiness-summary')).toHaveText('全部通过，可以放心接单');
@@ -155,6 +171,7 @@ test.describe('接单检测', () => {
         await expect(fix(page, name)).toHaveText(button);
       }
       await shot(page, 'readiness-check-failed');
+      await gloveTaps(page, 'readiness check, failed');
 
       // The workbench tells of the failures and leads back here.
       await page.locator('.adm-nav-bar-back').last().click();
