@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualTimers } from '@/core/manual_timers';
 import { DEMO_RIDER, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
 import { DELIVERY_ACTIVITY_CHANNEL } from '@/platform/host_contract';
 import { RealtimeUnavailableException } from '@/services/rider_socket';
@@ -21,9 +22,9 @@ afterEach(() => {
 
 afterAll(() => sandbox?.close());
 
-async function startedRider() {
+async function startedRider(seams: Parameters<typeof sandboxController>[2] = {}) {
   const mobile = await freshRider(sandbox, DEMO_RIDER);
-  const harness = await sandboxController(sandbox, mobile);
+  const harness = await sandboxController(sandbox, mobile, seams);
   live.push(harness.controller);
   return { ...harness, mobile };
 }
@@ -35,6 +36,20 @@ describe('the controller’s readiness surface against the sandbox', { timeout: 
     await controller.initialize();
     await connected(controller);
     await expect(controller.pingRealtime(2_000)).resolves.toBeUndefined();
+  });
+
+  it('takes a closed connection up again at the rider’s word, leaving the push binding as it is', async () => {
+    // The controller's timers stand still: nothing reconnects by itself after the server's close.
+    const { controller, mobile } = await startedRider({ periodicTimerFactory: new ManualTimers() });
+    await controller.initialize();
+    await connected(controller);
+    await until(controller, () => controller.remotePushBound, 'the binding');
+    await sandbox.control('POST', '/sockets/disconnect', { mobile });
+    await until(controller, () => controller.connectionStatus !== '实时连接已建立', 'the close');
+    controller.reconnectRealtime();
+    await connected(controller);
+    await expect(controller.pingRealtime(2_000)).resolves.toBeUndefined();
+    expect(controller.remotePushBound).toBe(true);
   });
 
   it('reads the server’s clock from the Date of an authenticated call, through the session’s guard', async () => {

@@ -346,9 +346,20 @@ export class RiderController extends ChangeNotifier {
   get remotePushBound(): boolean {
     return this._w.remotePush.remotePushBound;
   }
+  /** Resolves once the push synchronisation running now, if any, has settled. */
+  whenRemotePushSettled(): Promise<void> {
+    return this._w.state._remotePushSync.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
   /** Binds remote push again now (the 30-second retry would otherwise); true when bound. */
   syncRemotePush(): Promise<boolean> {
     return this._w._syncRemotePush();
+  }
+  /** The rider asked to reconnect: the connection is taken up again at once (nothing else of a resume). */
+  reconnectRealtime(): void {
+    this._w.realtime.reconnectRealtime();
   }
   /** One round trip on the realtime connection, acknowledged within `timeoutMs`. */
   pingRealtime(timeoutMs: number): Promise<void> {

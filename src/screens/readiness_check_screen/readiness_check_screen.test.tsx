@@ -47,9 +47,10 @@ class FakeSession extends ChangeNotifier implements ReadinessController {
   pingRealtime = async () => {
     this.time.elapse(42);
   };
-  resumeRealtimeConnection = () => {
-    this.calls.push('resumeRealtimeConnection');
+  reconnectRealtime = () => {
+    this.calls.push('reconnectRealtime');
   };
+  whenRemotePushSettled = async () => {};
   probeServer = async () => {
     this.time.elapse(120);
     return { serverDate: this.time.now() };

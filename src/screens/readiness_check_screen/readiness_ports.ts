@@ -27,11 +27,12 @@ export type ReadinessController = Pick<
   | 'playOfferAlert'
   | 'pingRealtime'
   | 'connectionStatus'
-  | 'resumeRealtimeConnection'
+  | 'reconnectRealtime'
   | 'probeServer'
   | 'remotePushExpected'
   | 'remotePushBound'
   | 'syncRemotePush'
+  | 'whenRemotePushSettled'
 >;
 
 /** What the checks ask of the phone: the host's readiness channel, its background settings, location. */
@@ -105,7 +106,19 @@ export function readinessChecksOf(controller: ReadinessController, device: Readi
         context,
       ),
     server: (context) => checkServer({ probeServer: () => controller.probeServer() }, context),
-    remotePush: () => checkRemotePush(controller),
+    remotePush: (context) =>
+      checkRemotePush(
+        {
+          get remotePushExpected() {
+            return controller.remotePushExpected;
+          },
+          get remotePushBound() {
+            return controller.remotePushBound;
+          },
+          whenRemotePushSettled: () => controller.whenRemotePushSettled(),
+        },
+        context,
+      ),
   };
 }
 
@@ -165,7 +178,7 @@ export async function applyReadinessFix(
     case ReadinessFix.autostartSettings:
       return opened(() => device.background.openSettings('autostart'));
     case ReadinessFix.reconnect:
-      controller.resumeRealtimeConnection();
+      controller.reconnectRealtime();
       return true;
     case ReadinessFix.rebindPush:
       await controller.syncRemotePush().catch(() => false);

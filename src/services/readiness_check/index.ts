@@ -52,5 +52,10 @@ export {
   type RealtimeCheckPort,
   RealtimeCheckText,
 } from './realtime_check';
-export { checkRemotePush, type RemotePushCheckPort, RemotePushCheckText } from './remote_push_check';
+export {
+  checkRemotePush,
+  REMOTE_PUSH_SETTLE_MS,
+  type RemotePushCheckPort,
+  RemotePushCheckText,
+} from './remote_push_check';
 export { CLOCK_SKEW_LIMIT_MS, checkServer, type ServerCheckPort, ServerCheckText } from './server_check';
