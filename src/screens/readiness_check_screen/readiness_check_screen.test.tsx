@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { ManualTimers } from '@/core/manual_timers';
@@ -62,7 +63,10 @@ class FakeSession extends ChangeNotifier implements ReadinessController {
   };
 }
 
-function setUp(change: (session: FakeSession, device: ReadinessDevice) => void = () => {}) {
+function setUp(
+  change: (session: FakeSession, device: ReadinessDevice) => void = () => {},
+  { strict = false }: { strict?: boolean } = {},
+) {
   const time = new ManualTimers();
   const session = new FakeSession(time);
   const device: ReadinessDevice = {
@@ -82,17 +86,20 @@ function setUp(change: (session: FakeSession, device: ReadinessDevice) => void =
   change(session, device);
   const records = new ReadinessRecords(new MemorySecureStore());
   const lifecycle = new AppLifecycle({ window, document });
+  const screenView = (
+    <ReadinessCheckScreen
+      controller={session}
+      records={records}
+      riderId="r1"
+      device={device}
+      lifecycle={lifecycle}
+      clock={time}
+      timers={time}
+    />
+  );
   render(
     <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
-      <ReadinessCheckScreen
-        controller={session}
-        records={records}
-        riderId="r1"
-        device={device}
-        lifecycle={lifecycle}
-        clock={time}
-        timers={time}
-      />
+      {strict ? <StrictMode>{screenView}</StrictMode> : screenView}
     </NavigatorHost>,
   );
   return { session, device, records, time };
@@ -132,6 +139,14 @@ describe('ReadinessCheckScreen', () => {
     expect(reasonOf('server')).toBe('服务器响应 120 ms，手机时间准确');
     expect(screen.getByTestId('readiness-summary')).toHaveTextContent('全部通过，可以放心接单');
     expect(records.getSnapshot()).toEqual({ riderId: 'r1', record: { at: time.now(), failed: [] } });
+  });
+
+  it('runs under React’s strict mode, whose remount must not leave a disposed run behind', async () => {
+    const { device } = setUp(() => {}, { strict: true });
+    await answerAlert(true);
+    expect(READINESS_ITEMS.map(statusOf).every((s) => s === 'passed')).toBe(true);
+    // The first mount's run was called off before it could play the alert.
+    expect(device.host.playTestAlert).toHaveBeenCalledTimes(1);
   });
 
   it('shows each failure with its reason and its one button', async () => {

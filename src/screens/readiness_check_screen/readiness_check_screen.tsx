@@ -71,37 +71,53 @@ export interface ReadinessCheckScreenProps {
  * and, where the rider can fix it, one button. Back from the settings page a button opened, that check
  * runs again. Every finished state is kept for the workbench.
  */
-export function ReadinessCheckScreen({
+export function ReadinessCheckScreen(props: ReadinessCheckScreenProps) {
+  const {
+    controller,
+    records,
+    riderId,
+    device: givenDevice,
+    clock = systemClock,
+    timers = systemTimers,
+  } = props;
+  const [device] = useState(() => givenDevice ?? defaultReadinessDevice());
+  const [run, setRun] = useState<ReadinessCheckRun | null>(null);
+
+  // One run per mount, made and started here so that a remount (React's strict mode) gets a fresh one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen's inputs are read once
+  useEffect(() => {
+    const created = new ReadinessCheckRun({
+      checks: readinessChecksOf(controller, device),
+      clock,
+      timers,
+      onFinished: (record) => void records.save(riderId, record),
+    });
+    setRun(created);
+    created.start();
+    return () => created.dispose();
+  }, []);
+
+  return (
+    <SubScreen title={READINESS_TITLE} onBack={props.onBack} testId="readiness-check-screen">
+      {run !== null && <RunView {...props} run={run} device={device} />}
+    </SubScreen>
+  );
+}
+
+function RunView({
   controller,
   records,
   riderId,
-  onBack,
-  device: givenDevice,
+  device,
   lifecycle,
-  clock = systemClock,
-  timers = systemTimers,
-}: ReadinessCheckScreenProps) {
+  run,
+}: ReadinessCheckScreenProps & { run: ReadinessCheckRun; device: ReadinessDevice }) {
   const alive = useAlive();
   const taps = useTapGuard();
-  const [device] = useState(() => givenDevice ?? defaultReadinessDevice());
-  const [run] = useState(
-    () =>
-      new ReadinessCheckRun({
-        checks: readinessChecksOf(controller, device),
-        clock,
-        timers,
-        onFinished: (record) => void records.save(riderId, record),
-      }),
-  );
   const snapshot = useSyncExternalStore(run.subscribe, run.getSnapshot, run.getSnapshot);
   const recordsView = useSyncExternalStore(records.subscribe, records.getSnapshot, records.getSnapshot);
   /** The check whose settings page the rider was sent to: it runs again on the way back. */
   const sentTo = useRef<ReadinessItem | null>(null);
-
-  useEffect(() => {
-    run.start();
-    return () => run.dispose();
-  }, [run]);
 
   useEffect(() => {
     const source = lifecycle ?? appLifecycle();
@@ -136,41 +152,39 @@ export function ReadinessCheckScreen({
   const done = snapshot.items.filter((s) => s.status !== ReadinessStatus.checking).length;
   const kept = recordsView.riderId === riderId ? recordsView.record : null;
   return (
-    <SubScreen title={READINESS_TITLE} onBack={onBack} testId="readiness-check-screen">
-      <SubScreenBody className={styles.body}>
-        <_Summary
-          finished={snapshot.finished}
-          failedCount={snapshot.failedCount}
-          done={done}
-          total={snapshot.items.length}
-        />
-        <div className={styles.card}>
-          {snapshot.items.map((state) => (
-            <_ItemRow
-              key={state.item}
-              state={state}
-              onFix={() => fix(state)}
-              onAnswer={(heard) => run.answerAlert(heard)}
-            />
-          ))}
-        </div>
-        <Button
-          block
-          color="primary"
-          fill="outline"
-          disabled={!snapshot.finished}
-          onClick={() => run.start()}
-          data-testid="readiness-restart"
-        >
-          重新检测
-        </Button>
-        {kept !== null && snapshot.finished && (
-          <p className={styles.note} data-testid="readiness-kept-at">
-            检测时间 {formatChinaDateTime(kept.at)}
-          </p>
-        )}
-      </SubScreenBody>
-    </SubScreen>
+    <SubScreenBody className={styles.body}>
+      <_Summary
+        finished={snapshot.finished}
+        failedCount={snapshot.failedCount}
+        done={done}
+        total={snapshot.items.length}
+      />
+      <div className={styles.card}>
+        {snapshot.items.map((state) => (
+          <_ItemRow
+            key={state.item}
+            state={state}
+            onFix={() => fix(state)}
+            onAnswer={(heard) => run.answerAlert(heard)}
+          />
+        ))}
+      </div>
+      <Button
+        block
+        color="primary"
+        fill="outline"
+        disabled={!snapshot.finished}
+        onClick={() => run.start()}
+        data-testid="readiness-restart"
+      >
+        重新检测
+      </Button>
+      {kept !== null && snapshot.finished && (
+        <p className={styles.note} data-testid="readiness-kept-at">
+          检测时间 {formatChinaDateTime(kept.at)}
+        </p>
+      )}
+    </SubScreenBody>
   );
 }
 
