@@ -175,6 +175,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   installJsonParsing(app);
   installErrorHandling(app);
   installRecording(app, context);
+  // Every answer tells the time by the sandbox's own clock, as a server's `Date` does by its own: the
+  // app checks the phone's clock against it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', now().toUTCString());
+    return payload;
+  });
   faults.install(app);
   registerReleaseRoutes(app, context, release);
   await app.register(

@@ -45,6 +45,11 @@ export function riderSocketOptions(token: string): RiderSocketOptions {
 export interface RiderSocketClient {
   on(event: string, handler: (data: unknown) => void): void;
   connect(): void;
+  /**
+   * Sends an event the server acknowledges; resolves with its answer, rejects when none came within
+   * `timeoutMs`. Sent while disconnected, it waits for the connection within the same time.
+   */
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown>;
   dispose(): void;
   /** Whether the client is connected or still trying by itself; false once it gave up (or was disposed). */
   readonly active: boolean;
@@ -78,6 +83,11 @@ export class SocketIoRiderClient implements RiderSocketClient {
     this._socket.connect();
   }
 
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
+    if (this._disposed) return Promise.reject(new Error('socket disposed'));
+    return this._socket.timeout(timeoutMs).emitWithAck(event, data);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -106,6 +116,17 @@ const CANCELLATION_EVENT_TYPES: ReadonlySet<string> = new Set([
   'ORDER_CANCELLED',
   'ORDER_CANCELLED_RETURN_ITEMS',
 ]);
+
+/** The event the server acknowledges at once, for a round trip on the connection. */
+export const REALTIME_PING_EVENT = 'rider.ping';
+
+/** The connection cannot carry a ping: never connected by this controller, or disposed. */
+export class RealtimeUnavailableException extends Error {
+  constructor() {
+    super('实时连接未建立');
+    this.name = 'RealtimeUnavailableException';
+  }
+}
 
 export const ConnectionStatusText = Object.freeze({
   connecting: '实时连接中',
@@ -173,6 +194,12 @@ export class RiderSocket {
     }
     this._reconnection.connectingNow();
     this._socket.connect();
+  }
+
+  /** One round trip: resolves once the server acknowledged a ping within `timeoutMs`. */
+  async ping(timeoutMs: number): Promise<void> {
+    if (this._disposed || !this._connectRequested) throw new RealtimeUnavailableException();
+    await this._socket.emitWithAck(REALTIME_PING_EVENT, {}, timeoutMs);
   }
 
   dispose(): void {

@@ -8,6 +8,7 @@ export * from './channel_client';
 export * from './contract';
 export * from './delivery_activity';
 export * from './native_navigation';
+export * from './readiness_check';
 
 /** What the app relies on for every channel; the document states these first. */
 export const hostContractRules: readonly string[] = Object.freeze([

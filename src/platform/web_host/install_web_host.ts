@@ -1,6 +1,10 @@
 import { AppConfig } from '@/core/app_config';
 import { setChannelHost } from '../channels';
-import { DELIVERY_ACTIVITY_CHANNEL, NATIVE_NAVIGATION_CHANNEL } from '../host_contract';
+import {
+  DELIVERY_ACTIVITY_CHANNEL,
+  NATIVE_NAVIGATION_CHANNEL,
+  READINESS_CHECK_CHANNEL,
+} from '../host_contract';
 import { imagePicker, WebImagePicker } from '../image_picker';
 import type { ImagePickerDenialCode } from '../image_picker/web_image_picker';
 import { setUriLauncher } from '../uri_launcher';
@@ -11,6 +15,7 @@ import {
   type PromptFailure,
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
+import { type ReadinessStandInSnapshot, ReadinessStandIn } from './readiness_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
 import { RECORDED_HOST_CALLS, WebChannelHost, type WebHostCall } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
@@ -33,6 +38,12 @@ export interface RiderHostControl {
     failNextPrompts(count: number, how?: PromptFailure): void;
   };
   readonly sounds?: { snapshot(): AlertSoundsSnapshot };
+  /** The phone as the readiness check's test alert finds it. */
+  readonly readiness?: {
+    snapshot(): ReadinessStandInSnapshot;
+    setAlertVolume(percent: number): void;
+    setSilenced(silenced: boolean): void;
+  };
   readonly navigation?: {
     snapshot(): NativeNavigationSnapshot;
     end(): void;
@@ -131,6 +142,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
   let delivery: DeliveryActivityStandIn | null = null;
   let navigation: NativeNavigationStandIn | null = null;
   let sounds: AlertSounds | null = null;
+  let readiness: ReadinessStandIn | null = null;
   if (options.standIns ?? options.registry === undefined) {
     sounds = new AlertSounds(webAudioOutput);
     delivery = new DeliveryActivityStandIn({
@@ -142,8 +154,10 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
       storage: storageOf(win),
     });
     navigation = new NativeNavigationStandIn(host);
+    readiness = new ReadinessStandIn(sounds);
     registry.register(DELIVERY_ACTIVITY_CHANNEL, delivery.channel);
     registry.register(NATIVE_NAVIGATION_CHANNEL, navigation.channel);
+    registry.register(READINESS_CHECK_CHANNEL, readiness.channel);
     const doc = win?.document;
     if (doc?.body) {
       unlockOnFirstGesture(doc, sounds);
@@ -158,7 +172,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
     if (exposeControl) {
-      win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds });
+      win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds, readiness });
     }
   }
   return host;
@@ -172,9 +186,10 @@ function controlSurface(
     delivery: DeliveryActivityStandIn | null;
     navigation: NativeNavigationStandIn | null;
     sounds: AlertSounds | null;
+    readiness: ReadinessStandIn | null;
   },
 ): RiderHostControl {
-  const { delivery, navigation, sounds } = standIns;
+  const { delivery, navigation, sounds, readiness } = standIns;
   const picker = () => {
     const current = imagePicker();
     return current instanceof WebImagePicker ? current : null;
@@ -202,6 +217,15 @@ function controlSurface(
         }
       : {}),
     ...(sounds ? { sounds: { snapshot: () => sounds.getSnapshot() } } : {}),
+    ...(readiness
+      ? {
+          readiness: {
+            snapshot: () => readiness.getSnapshot(),
+            setAlertVolume: (percent: number) => readiness.setAlertVolume(percent),
+            setSilenced: (silenced: boolean) => readiness.setSilenced(silenced),
+          },
+        }
+      : {}),
     ...(navigation
       ? {
           navigation: {

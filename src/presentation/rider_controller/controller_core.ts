@@ -18,6 +18,7 @@ import type { ControllerState } from './controller_state';
 export type ControllerRepository = Pick<
   RiderRepository,
   | 'profile'
+  | 'probeServer'
   | 'setOnline'
   | 'setAutoAcceptNextOrder'
   | 'offers'
