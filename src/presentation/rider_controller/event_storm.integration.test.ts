@@ -34,6 +34,9 @@ class CountingClient implements RiderSocketClient {
   connect(): void {
     this._inner.connect();
   }
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
+    return this._inner.emitWithAck(event, data, timeoutMs);
+  }
   dispose(): void {
     this._inner.dispose();
   }
