@@ -1,0 +1,88 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect } from '../support/fixtures';
+import { control } from '../support/sandbox';
+import { signInOnLoginScreen } from '../support/session';
+
+// Helpers of the network and exactly-once journeys: the sandbox's view of a rider's connection, a
+// background worker on a clock the journey steps, and answers the server gives but the rider never gets.
+
+interface SandboxSockets {
+  connectedRiders: string[];
+  socketHandshakes: Record<string, { accepted: number; refused: number }>;
+}
+
+/** Whether the rider has a realtime connection, and how many handshakes the sandbox accepted from it. */
+export async function realtimeOf(
+  request: APIRequestContext,
+  riderId: string,
+): Promise<{ connected: boolean; accepted: number }> {
+  const state = (await control(request, 'GET', '/state')) as SandboxSockets;
+  return {
+    connected: state.connectedRiders.includes(riderId),
+    accepted: state.socketHandshakes[riderId]?.accepted ?? 0,
+  };
+}
+
+/**
+ * Signs the rider in through the login screen, with the background worker the shell starts running on a
+ * clock that moves only with `advanceWorkerClock` (a page load would forget the setting, a sign-in keeps
+ * it). Ends on the signed-in shell; answers the session's token. The rider must not have asked for a code
+ * in the last minute.
+ */
+export async function signInWithSteppedWorker(page: Page, mobile: string): Promise<string> {
+  await page.goto('/?emulator=1');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.evaluate(async () => {
+    const hostModule = '/src/platform/web_host/background_location_host.ts';
+    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    backgroundLocationHost.useManualWorkerClock(true);
+  });
+  await signInOnLoginScreen(page, mobile);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  return page.evaluate(async () => {
+    const storeModule = '/src/core/session_store.ts';
+    const secureModule = '/src/platform/secure_store.ts';
+    const { createSessionStore } = await import(/* @vite-ignore */ storeModule);
+    const { defaultSecureStore } = await import(/* @vite-ignore */ secureModule);
+    const session = await createSessionStore(defaultSecureStore).read();
+    if (session === null) throw new Error('no session after signing in');
+    return session.token as string;
+  });
+}
+
+/**
+ * The server carries out the rider's next request to `path` (by `method`) but the connection dies before
+ * its answer leaves, and the rider's realtime events are held back meanwhile, so the app cannot learn the
+ * outcome from them. The returned step lets the events through again.
+ */
+export async function loseNextAnswer(
+  request: APIRequestContext,
+  mobile: string,
+  path: string,
+  method = 'POST',
+): Promise<() => Promise<unknown>> {
+  await control(request, 'POST', '/sockets/delay', { mobile, delayMs: 30_000 });
+  await control(request, 'POST', '/faults', { mobile, method, path, dropResponse: true });
+  return () => control(request, 'POST', '/sockets/delay', { mobile, delayMs: 0 });
+}
+
+/** Marks the page, so a journey can tell that it was never loaded again. */
+export function markPage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __notReloaded: boolean }).__notReloaded = true;
+  });
+}
+
+export function pageIsMarked(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __notReloaded?: boolean }).__notReloaded === true);
+}
+
+/** The stand-in host's background worker, as the host sees it. */
+export function workerStatus(page: Page): Promise<{ running: boolean; ready: boolean; state: string }> {
+  return page.evaluate(async () => {
+    const hostModule = '/src/platform/web_host/background_location_host.ts';
+    const { backgroundLocationHost } = await import(/* @vite-ignore */ hostModule);
+    const { running, ready, state } = backgroundLocationHost.status();
+    return { running, ready, state };
+  });
+}
