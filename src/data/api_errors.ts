@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { TimeoutException } from '@/core/timeout';
 import { CONNECTION_FAILURE_CODES, HttpTimeoutCode } from './api_client';
-import { isJsonObject, textForm } from './rider_models/json_rules';
+import { isJsonObject, RiderFormatException, textForm } from './rider_models/json_rules';
 
 // Its home is the ground layer, so the platform's location components can raise it too.
 export { TimeoutException };
@@ -86,6 +86,7 @@ export class RiderApiException extends Error {
         code: isJsonObject(data) ? codeOf(data) : null,
       });
     }
+    if (error instanceof RiderFormatException) return new RiderApiException(error.readableMessage);
     return new RiderApiException(errorText(error));
   }
 }
