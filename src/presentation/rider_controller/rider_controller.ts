@@ -245,6 +245,10 @@ export class RiderController extends ChangeNotifier {
   orderByNo(orderNo: string): RiderOrder | null {
     return this._w.orders.orderByNo(orderNo);
   }
+  /** Why the order's last detail load failed; null when it did not. */
+  orderDetailLoadError(orderNo: string): string | null {
+    return this._w.orders.orderDetailLoadError(orderNo);
+  }
   loadOrderHotspots(): Promise<readonly OrderHotspot[]> {
     return this._w.orders.loadOrderHotspots();
   }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { RiderApiException } from '@/data/api_errors';
 import { AppLifecycle, AppNavigator, NavigatorHost, SnackBarController } from '@/platform/ui';
 import { controllerHarness, json } from '@/presentation/rider_controller/testing/controller_harness';
 import { RiderMediaException, RiderMediaIssue } from '@/services/media_picker_service';
@@ -75,6 +76,51 @@ describe('OrderDetailScreen', () => {
     expect(bar).toHaveTextContent('订单详情');
     fireEvent.click(bar.querySelector('.adm-nav-bar-back')!);
     expect(exits).toEqual([undefined]);
+  });
+
+  it('tells a failed load from a missing order, and loads again on 重试', async () => {
+    const { controller, repository } = controllerHarness();
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('网络请求失败', { statusCode: 502 });
+    });
+    await controller.loadOrderDetail('A');
+    render(
+      <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
+        <OrderDetailScreen controller={controller} orderNo="A" onExit={() => {}} />
+      </NavigatorHost>,
+    );
+    expect(screen.queryByTestId('order-detail-missing')).toBeNull();
+    expect(screen.getByTestId('order-detail-load-error')).toHaveTextContent('订单详情加载失败：网络请求失败');
+    repository.answer('orderDetail', async () => json.order('A', 50, 0, contacts));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('order-detail-reload'));
+      await flushMicrotasks();
+    });
+    expect(screen.queryByTestId('order-detail-load-error')).toBeNull();
+    expect(screen.getByTestId('order-detail-title')).toHaveTextContent('已完成');
+  });
+
+  it('keeps the order it has when a reload fails, says so above it, and a 404 is a missing order', async () => {
+    const { repository, controller } = await showOrder(50, 0);
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('接收服务器响应超时');
+    });
+    await act(async () => {
+      await controller.loadOrderDetail('A');
+    });
+    expect(screen.getByTestId('order-detail-load-error')).toHaveTextContent(
+      '订单详情加载失败：接收服务器响应超时',
+    );
+    expect(screen.getByTestId('order-detail-title')).toHaveTextContent('已完成');
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('订单不存在', { statusCode: 404 });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('order-detail-reload'));
+      await flushMicrotasks();
+    });
+    expect(screen.queryByTestId('order-detail-load-error')).toBeNull();
+    expect(screen.getByTestId('order-detail-missing')).toHaveTextContent(/^订单不存在$/);
   });
 
   it('dials a contact through tel:, and an empty mobile disables only its own call control', async () => {
