@@ -40,7 +40,13 @@ test('the network gone in the middle of a photo upload: told, all kept, one pick
   await sheet.getByTestId('fulfilment-code-input').fill('5120');
 
   // The storage takes its time over the second photo; the network goes while it is on its way.
-  await control(request, 'POST', '/faults', { mobile, method: 'PUT', path: '/oss/', skip: 1, delayMs: 2_500 });
+  await control(request, 'POST', '/faults', {
+    mobile,
+    method: 'PUT',
+    path: '/oss/',
+    skip: 1,
+    delayMs: 2_500,
+  });
   await sheet.getByTestId('fulfilment-submit').click();
   await expect(sheet.getByTestId('upload-progress')).toContainText('正在上传 2/3');
   await context.setOffline(true);

@@ -86,3 +86,46 @@ export function workerStatus(page: Page): Promise<{ running: boolean; ready: boo
     return { running, ready, state };
   });
 }
+
+/**
+ * Follows the page's requests to the rider API (the location reports aside, which run on their own
+ * clock): `quiet()` resolves once none has been on its way for a moment, so a fault set then meets the
+ * request the journey starts next and not one the app was still making by itself.
+ */
+export function followApiRequests(page: Page): { quiet(): Promise<void> } {
+  const open = new Set<unknown>();
+  let lastChange = Date.now();
+  const counts = (url: string) => url.includes('/rider/v1/') && !url.includes('/rider/v1/location');
+  page.on('request', (sent) => {
+    if (!counts(sent.url())) return;
+    open.add(sent);
+    lastChange = Date.now();
+  });
+  const done = (sent: unknown) => {
+    if (open.delete(sent)) lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async quiet() {
+      await expect.poll(() => open.size === 0 && Date.now() - lastChange >= 400).toBe(true);
+    },
+  };
+}
+
+/** The screen on top shows something: words, or a spinner while it loads. */
+export async function expectNotBlank(page: Page): Promise<void> {
+  const pages = page.locator('[data-route-kind="page"]');
+  const top = (await pages.count()) > 0 ? pages.last() : page.getByTestId('navigator-root');
+  await expect
+    .poll(() =>
+      top.evaluate(
+        (element) =>
+          // What is drawn, not what the DOM holds hidden.
+          // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+          (element as HTMLElement).innerText.trim().length > 0 ||
+          element.querySelector('.adm-spin-loading') !== null,
+      ),
+    )
+    .toBe(true);
+}
