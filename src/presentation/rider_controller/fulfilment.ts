@@ -119,8 +119,8 @@ export class FulfilmentConcern {
     });
   }
 
-  appealOrder(order: RiderOrder, { reason, detail }: { reason: string; detail: string }): Promise<boolean> {
-    return this.c._run(() => this.c.repository.appealOrder(order.orderNo, { reason, detail }));
+  appealOrder(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
+    return this.c._run(() => this.c.repository.appealOrder(order.orderNo, request));
   }
 
   /**

@@ -282,7 +282,8 @@ export class RiderController extends ChangeNotifier {
   reportException(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
     return this._w.fulfilment.reportException(order, request);
   }
-  appealOrder(order: RiderOrder, request: { reason: string; detail: string }): Promise<boolean> {
+  /** The same reason, detail and key on every retry of one appeal. */
+  appealOrder(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
     return this._w.fulfilment.appealOrder(order, request);
   }
 

@@ -174,6 +174,35 @@ describe('OrderDetailScreen', () => {
     expect(opened).toEqual([]);
   });
 
+  it('sends a retried appeal under its key, and changed words under a new one', async () => {
+    const { repository } = await showOrder(50, 0);
+    repository.answer('appealOrder', async () => {
+      throw new RiderApiException('网络请求失败', { statusCode: 502 });
+    });
+    fireEvent.click(screen.getByTestId('order-appeal-button'));
+    fireEvent.change(screen.getByTestId('appeal-reason'), { target: { value: '收入少算' } });
+    fireEvent.change(screen.getByTestId('appeal-detail'), { target: { value: '多跑了 2 公里' } });
+    const confirm = async () => {
+      fireEvent.click(screen.getByTestId('appeal-confirm'));
+      await act(() => flushMicrotasks());
+    };
+    await confirm();
+    await confirm();
+    fireEvent.change(screen.getByTestId('appeal-detail'), { target: { value: '多跑了 3 公里' } });
+    await confirm();
+    const sent = repository
+      .callsOf('appealOrder')
+      .map((call) => call.args[1] as { detail: string; idempotencyKey: string });
+    expect(sent.map((request) => request.detail)).toEqual([
+      '多跑了 2 公里',
+      '多跑了 2 公里',
+      '多跑了 3 公里',
+    ]);
+    expect(sent[1]?.idempotencyKey).toBe(sent[0]?.idempotencyKey);
+    expect(sent[2]?.idempotencyKey).not.toBe(sent[0]?.idempotencyKey);
+    expect(sent[0]?.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
   it('limits the appeal reason by the server’s count: an emoji at 127 of 128 is refused', async () => {
     await showOrder(50, 0);
     fireEvent.click(screen.getByTestId('order-appeal-button'));

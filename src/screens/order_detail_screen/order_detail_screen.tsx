@@ -191,7 +191,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
             fill="outline"
             className={styles.control}
             disabled={!layout.appeal.enabled}
-            onClick={() => void _appealOrder(navigator, controller, order)}
+            onClick={() => void _appealOrder(navigator, controller, order, environment)}
             data-testid="order-appeal-button"
           >
             <span className={styles.controlContent}>
