@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect } from '../support/fixtures';
+import { expect, SANDBOX_URL } from '../support/fixtures';
+import { riderApi } from '../support/orders';
 import { control } from '../support/sandbox';
 import { signInOnLoginScreen } from '../support/session';
 
@@ -128,4 +129,40 @@ export async function expectNotBlank(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/** Where the rider is when an action is sent from a journey's setup. */
+const AT_PICKUP = { longitude: 113.0346, latitude: 28.1556, accuracyM: 8 };
+
+/**
+ * Carries the rider's order on through the rider API, as the app would: arrival, then for a pickup or a
+ * delivery one photo through the storage first. The order must not need codes.
+ */
+export async function actByApi(
+  request: APIRequestContext,
+  token: string,
+  orderNo: string,
+  action: 'ARRIVE' | 'PICKUP' | 'DELIVER',
+): Promise<void> {
+  const photos: { objectKey: unknown; uploadToken: unknown }[] = [];
+  if (action !== 'ARRIVE') {
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    const targets = (await riderApi(request, token, 'POST', `/orders/${orderNo}/photo-upload-targets`, {
+      action,
+      files: [{ contentType: 'image/jpeg', sizeBytes: photo.length }],
+    })) as { uploads: { uploadUrl: string; objectKey: unknown; uploadToken: unknown }[] };
+    const target = targets.uploads[0]!;
+    const url = new URL(target.uploadUrl);
+    const stored = await request.put(`${SANDBOX_URL}${url.pathname}${url.search}`, {
+      headers: { 'content-type': 'image/jpeg' },
+      data: Buffer.from(photo),
+    });
+    expect(stored.ok(), `the photo upload answered ${stored.status()}`).toBe(true);
+    photos.push({ objectKey: target.objectKey, uploadToken: target.uploadToken });
+  }
+  await riderApi(request, token, 'POST', `/orders/${orderNo}/action`, {
+    action,
+    photos,
+    location: { ...AT_PICKUP, recordedAt: new Date().toISOString() },
+  });
 }
