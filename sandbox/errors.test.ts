@@ -35,6 +35,8 @@ describe('validation answers', () => {
       errors: [
         { field: 'reason', message: 'String must contain at most 128 character(s)' },
         { field: 'detail', message: 'Required' },
+        // The appeal's idempotency key travels as a header, and none was sent.
+        { field: 'idempotencyKey', message: 'Required' },
       ],
     },
     {
@@ -44,6 +46,7 @@ describe('validation answers', () => {
       errors: [
         { field: 'reason', message: 'String must contain at least 1 character(s)' },
         { field: 'detail', message: 'String must contain at most 2000 character(s)' },
+        { field: 'idempotencyKey', message: 'Required' },
       ],
     },
     {

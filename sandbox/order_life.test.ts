@@ -152,6 +152,28 @@ describe('idempotent retries', () => {
     expect(other).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_KEY_REUSED' } });
   });
 
+  it('files an appeal once per key header; another key finds the open appeal', async () => {
+    const delivered = await client.get('/__sandbox/orders?mobile=13800000001&status=50');
+    const orderNo = String((delivered.body.orders as Record<string, unknown>[])[0]?.orderNo);
+    const appeal = (key: string, detail = '少算了 2 公里') =>
+      client.request(
+        'POST',
+        `/rider/v1/orders/${orderNo}/appeal`,
+        { reason: '收入少算', detail },
+        { 'idempotency-key': key },
+      );
+    const key = '5d3a1f6e-8c2b-4d7a-9e1f-2b3c4d5e6f70';
+    const first = await appeal(key);
+    const retry = await appeal(key);
+    expect(first).toMatchObject({ status: 200, body: { orderNo, status: 'OPEN' } });
+    expect(retry).toMatchObject({ status: 200, body: first.body });
+    expect((await appeal(key, '另一件事')).body.code).toBe('IDEMPOTENCY_KEY_REUSED');
+    expect((await appeal(crypto.randomUUID())).body.code).toBe('APPEAL_ALREADY_OPEN');
+    const order = await client.get(`/rider/v1/orders/${orderNo}`);
+    const appeals = (order.body.serviceCases as { type: string }[]).filter((c) => c.type === 'RIDER_APPEAL');
+    expect(appeals).toHaveLength(1);
+  });
+
   it('deducts once for a rider-caused transfer retried with the same key', async () => {
     const orderNo = await claimNewOffer();
     const before = Number((await client.get('/rider/v1/wallet')).body.balanceCents);

@@ -18,7 +18,7 @@ import { currentRider } from './rider_routes';
 import { issuePutTarget, UPLOAD_MAX_BYTES } from './storage';
 import { reassignNextOrder } from './next_orders';
 import { transferOrder } from './transfer_rules';
-import { LOCATION_KEYS, ObjectReader, readLocation, readReceipt } from './validation';
+import { idempotencyKeyHeader, LOCATION_KEYS, ObjectReader, readLocation, readReceipt } from './validation';
 
 // Offers and orders under /rider/v1.
 
@@ -155,8 +155,13 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
     const reader = ObjectReader.body(request.body, ['reason', 'detail']);
     const reason = reader.string('reason', { min: 1, max: 128 });
     const detail = reader.string('detail', { min: 1, max: 2000 });
+    // The body is the reason and detail alone; the key that makes a repeated appeal harmless is a header.
+    const key = idempotencyKeyHeader(request.headers, reader);
     reader.finish();
-    return appealOrder(context, heldOrder(context, rider, orderNo), reason as string, detail as string);
+    const order = heldOrder(context, rider, orderNo);
+    return idempotent(context, `${rider.id}|appeal|${orderNo}`, key as string, request.body, () =>
+      appealOrder(context, order, reason as string, detail as string),
+    );
   });
 
   app.post('/orders/:orderNo/transfer', async (request) => {

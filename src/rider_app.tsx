@@ -18,6 +18,7 @@ import type { MainShellInputs } from '@/screens/main_shell';
 import { showAppUpdateDialog } from '@/widgets/app_update';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { NetworkBanner } from '@/widgets/network_banner';
 import { LazyMainShell } from './app/main_shell_loader';
 import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
 import styles from './rider_app.module.css';
@@ -95,6 +96,7 @@ export function RiderApp(props: RiderAppProps) {
     <>
       <NavigatorHost navigator={navigator}>{renderRoot(screen, state, props)}</NavigatorHost>
       <SnackBarHost />
+      <NetworkBanner />
     </>
   );
 }

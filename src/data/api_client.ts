@@ -8,6 +8,7 @@ import axios, {
 } from 'axios';
 import type { ApiConfiguration } from '@/core/app_config';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
+import { type ConnectionReports, connectionReports } from '@/platform/network_status';
 
 /**
  * The three limits of one client, in milliseconds; null means no limit. A fetch cannot see the moment the
@@ -74,6 +75,20 @@ const TIMEOUT_DESCRIPTIONS: Readonly<Record<HttpTimeoutCode, string>> = {
   ERR_SEND_TIMEOUT: '发送请求超时',
 };
 
+/**
+ * Failure codes meaning no connection could be made: the browser's network error (a fetch that fails
+ * outright) and Node's socket errors before a connection. The client's own time-outs are not among them.
+ */
+export const CONNECTION_FAILURE_CODES: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+]);
+
 /** A request of a closed client: refused before it left, or cut off on its way. */
 export class HttpClientClosedException extends Error {
   constructor() {
@@ -88,6 +103,8 @@ export interface HttpClientOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly timeouts: HttpTimeouts;
   readonly timers?: Timers;
+  /** Told whether each request reached the server, for the app's offline notice; the runtime's own by default. */
+  readonly connectionReports?: ConnectionReports;
 }
 
 export interface HttpRequest {
@@ -126,6 +143,7 @@ export class HttpClient {
   readonly axios: AxiosInstance;
   readonly timeouts: HttpTimeouts;
   private readonly _timers: Timers;
+  private readonly _reports: ConnectionReports;
   private _closed = false;
   /** Aborts the requests on their way. */
   private readonly _inFlight = new Set<() => void>();
@@ -133,6 +151,7 @@ export class HttpClient {
   constructor(options: HttpClientOptions) {
     this.timeouts = options.timeouts;
     this._timers = options.timers ?? systemTimers;
+    this._reports = options.connectionReports ?? connectionReports;
     // One wrapper per client: axios caches an adapter per fetch function.
     const reportingFetch: FetchFunction = async (input, init) => {
       const response = await globalThis.fetch(input, init);
@@ -167,6 +186,11 @@ export class HttpClient {
 
   get closed(): boolean {
     return this._closed;
+  }
+
+  private _reportFailure(error: unknown, expired: boolean): void {
+    const reached = connectionFound(error, expired);
+    if (reached !== null) this._reports.report(reached);
   }
 
   /**
@@ -248,9 +272,11 @@ export class HttpClient {
       const response = await this.axios.request<unknown>(config);
       // An answer that arrived as the client closed is dropped like one cut off.
       if (this._closed) throw new HttpClientClosedException();
+      this._reports.report(true);
       return response;
     } catch (error) {
       if (this._closed) throw new HttpClientClosedException();
+      this._reportFailure(error, state.expired !== null);
       if (state.expired !== null) {
         throw new AxiosError(TIMEOUT_DESCRIPTIONS[state.expired], state.expired, axiosConfigOf(error));
       }
@@ -261,6 +287,16 @@ export class HttpClient {
       this._inFlight.delete(abort);
     }
   }
+}
+
+/**
+ * An answer of any status means the server was reached; a fetch that failed outright means no connection.
+ * A time-out tells neither (the server may just be slow), nor does a request called off.
+ */
+function connectionFound(error: unknown, expired: boolean): boolean | null {
+  if (expired || !(error instanceof AxiosError)) return null;
+  if (error.response) return true;
+  return error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code) ? false : null;
 }
 
 function axiosConfigOf(error: unknown): AxiosError['config'] {

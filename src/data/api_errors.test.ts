@@ -75,6 +75,12 @@ describe('RiderApiException.from', () => {
       validation: false,
     },
     {
+      name: 'an answer the records cannot read, without the record’s English name',
+      error: new RiderFormatException('服务端数据格式错误：RiderProfile 应为对象，实际为文本'),
+      expected: { message: '服务端数据格式错误，请稍后重试', statusCode: null, code: null },
+      validation: false,
+    },
+    {
       name: 'any other thrown value',
       error: 'boom',
       expected: { message: 'boom', unauthorized: false },

@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { TimeoutException } from '@/core/timeout';
-import { HttpTimeoutCode } from './api_client';
-import { isJsonObject, textForm } from './rider_models/json_rules';
+import { CONNECTION_FAILURE_CODES, HttpTimeoutCode } from './api_client';
+import { isJsonObject, RiderFormatException, textForm } from './rider_models/json_rules';
 
 // Its home is the ground layer, so the platform's location components can raise it too.
 export { TimeoutException };
@@ -21,21 +21,6 @@ export class RiderApiFieldError {
 export const NETWORK_CONNECTION_FAILED = '网络连接失败，请稍后重试';
 export const NETWORK_REQUEST_FAILED = '网络请求失败';
 const LOCATION_TIMED_OUT = '定位超时，请移到开阔处后重试';
-
-/**
- * Failure codes meaning no connection could be made: the browser's network error (a fetch that fails
- * outright) and Node's socket errors before a connection. The client's own time-outs are not among them
- * (see api_client).
- */
-const CONNECTION_FAILURE_CODES: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ETIMEDOUT',
-]);
 
 /**
  * Failures whose description is the client frame's own (Chinese) text. Every other description is the
@@ -101,6 +86,7 @@ export class RiderApiException extends Error {
         code: isJsonObject(data) ? codeOf(data) : null,
       });
     }
+    if (error instanceof RiderFormatException) return new RiderApiException(error.readableMessage);
     return new RiderApiException(errorText(error));
   }
 }

@@ -57,7 +57,7 @@ const operations: readonly (readonly [string, (value: string) => Promise<unknown
   ],
   [
     'appealOrder',
-    (v) => repository.appealOrder(v, { reason: '其他', detail: '说明' }),
+    (v) => repository.appealOrder(v, { reason: '其他', detail: '说明', idempotencyKey: crypto.randomUUID() }),
     'POST /rider/v1/orders/:orderNo/appeal',
     '/orders/{}/appeal',
   ],

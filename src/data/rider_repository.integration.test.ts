@@ -9,7 +9,7 @@ import { countRequests, openSandbox, photo, type TestSandbox } from './testing/s
 let sandbox: TestSandbox;
 let repository: RiderRepository;
 let uploads: { readonly urls: string[] };
-let apiRequests: { method: string; url: string; body: unknown }[];
+let apiRequests: { method: string; url: string; body: unknown; key: unknown }[];
 
 const here = () => new RiderActionLocation(113.034559, 28.155611, 8, new Date());
 
@@ -23,6 +23,7 @@ beforeAll(async () => {
       method: config.method?.toUpperCase() ?? '',
       url: config.url ?? '',
       body: config.data,
+      key: config.headers.get('Idempotency-Key') ?? null,
     });
     return config;
   });
@@ -274,13 +275,25 @@ describe('account operations against the sandbox', () => {
     expect(Object.isFrozen(invitations)).toBe(true);
   });
 
-  it('appeals a completed order', async () => {
+  it('appeals a completed order once when its answer was lost and it is retried under its key', async () => {
     const completed = await repository.orders(RiderOrderFilter.completed);
-    const order = completed.items.find((item) => item.status === 50);
-    expect(order).toBeDefined();
-    await repository.appealOrder(order?.orderNo ?? '', { reason: '收入计算有误', detail: '少算了夜间补贴' });
-    const detail = await repository.orderDetail(order?.orderNo ?? '');
-    expect(detail.serviceCases.length).toBeGreaterThan(0);
+    const orderNo = completed.items.find((item) => item.status === 50)?.orderNo ?? '';
+    const appeals = async () =>
+      (await repository.orderDetail(orderNo)).serviceCases.filter((entry) => entry.type === 'RIDER_APPEAL');
+    const before = (await appeals()).length;
+    await sandbox.control('POST', '/faults', {
+      method: 'POST',
+      path: `/rider/v1/orders/${orderNo}/appeal`,
+      dropResponse: true,
+    });
+    const appeal = { reason: '收入计算有误', detail: '少算了夜间补贴', idempotencyKey: uuid() };
+    const lost = await repository.appealOrder(orderNo, appeal).catch((error: unknown) => error);
+    expect(lost).toMatchObject({ message: '网络连接失败，请稍后重试', statusCode: null });
+    await repository.appealOrder(orderNo, appeal);
+    const sent = apiRequests.filter((request) => request.url.endsWith(`${orderNo}/appeal`));
+    expect(sent.map((request) => request.key)).toEqual([appeal.idempotencyKey, appeal.idempotencyKey]);
+    expect(sent.at(-1)?.body).toEqual({ reason: '收入计算有误', detail: '少算了夜间补贴' });
+    expect(await appeals()).toHaveLength(before + 1);
   });
 
   it('registers and unregisters the push device', async () => {

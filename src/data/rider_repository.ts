@@ -256,8 +256,19 @@ export class RiderRepository {
     );
   }
 
-  async appealOrder(orderNo: string, { reason, detail }: { reason: string; detail: string }): Promise<void> {
-    await this._guard(() => this.apiClient.post(apiPath`/orders/${orderNo}/appeal`, { reason, detail }));
+  /** The body stays the reason and detail; the key that makes a retry harmless is a header, as for withdrawals. */
+  async appealOrder(
+    orderNo: string,
+    { reason, detail, idempotencyKey }: { reason: string; detail: string; idempotencyKey: string },
+  ): Promise<void> {
+    await this._guard(() =>
+      this.apiClient.request({
+        method: 'POST',
+        url: apiPath`/orders/${orderNo}/appeal`,
+        data: { reason, detail },
+        headers: { 'Idempotency-Key': idempotencyKey },
+      }),
+    );
   }
 
   async transferOrder(orderNo: string, request: RiderTransferRequest): Promise<void> {

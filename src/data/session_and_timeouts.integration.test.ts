@@ -213,7 +213,8 @@ describe('time-outs', () => {
       path: '/rider/v1/wallet',
       malformedJson: true,
     });
-    expect((await failureOf(repository.wallet())).message).toMatch(/RiderWallet 应为对象/);
+    // The rider is not shown the record's English name.
+    expect((await failureOf(repository.wallet())).message).toBe('服务端数据格式错误，请稍后重试');
   });
 });
 

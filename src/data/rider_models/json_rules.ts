@@ -7,7 +7,20 @@ export class RiderFormatException extends Error {
     super(message);
     this.name = 'RiderFormatException';
   }
+
+  /**
+   * What the rider is told: an answer the records could not read, without the record and key the message
+   * names for developers (their English names are no text for a rider). Other texts are the rider's already.
+   */
+  get readableMessage(): string {
+    return this.message.startsWith(SERVER_DATA_FORMAT_ERROR) ? SERVER_DATA_UNREADABLE : this.message;
+  }
 }
+
+/** How every message of an answer the records cannot read begins. */
+export const SERVER_DATA_FORMAT_ERROR = '服务端数据格式错误';
+/** Such a failure as the rider reads it. */
+export const SERVER_DATA_UNREADABLE = '服务端数据格式错误，请稍后重试';
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

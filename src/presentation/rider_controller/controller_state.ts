@@ -72,6 +72,8 @@ export class ControllerState {
   /** Counts detail loads; per order, the number of the newest load whose answer was applied. */
   _orderDetailLoads = 0;
   readonly _appliedOrderDetailLoads = new Map<string, number>();
+  /** Per order, the text of its last detail load when that failed (and the order is not known to be gone). */
+  readonly _orderDetailFailures = new Map<string, string>();
   /** Transfer idempotency key → the return location first sent with it, oldest first. */
   readonly _transferLocations = new Map<string, RiderActionLocation>();
   _refreshGeneration = 0;

@@ -49,6 +49,22 @@ function underIntervention(order: RiderOrder): boolean {
   return (order.status === 30 || order.status === 40) && order.subStatus === 4;
 }
 
+/** Whether the order is where the fulfilment action takes it. */
+export function actionReached(action: string, order: RiderOrder): boolean {
+  switch (action) {
+    case 'ARRIVE':
+      return order.status === 30 && order.subStatus === 2;
+    case 'PICKUP':
+      return order.status === 40 && order.subStatus === 1;
+    case 'DELIVER':
+      return order.status === 50;
+    case 'RETURN':
+      return order.status === 40 && order.subStatus === 3;
+    default:
+      return false;
+  }
+}
+
 function actionLocation(position: Position): RiderActionLocation {
   const gcj02 = wgs84ToGcj02(position.longitude, position.latitude);
   return new RiderActionLocation(gcj02.longitude, gcj02.latitude, position.accuracy, position.timestamp);
@@ -68,14 +84,29 @@ export class FulfilmentConcern {
     return this.c._run(async () => {
       const position = await this._actionPosition();
       this.c.state.lastPosition = position;
-      await this.c.repository.action(order.orderNo, {
-        action,
-        code,
-        location: actionLocation(position),
-        photoPaths: photos,
-        ...(onPhotoUpload ? { onPhotoUpload } : {}),
-      });
+      try {
+        await this.c.repository.action(order.orderNo, {
+          action,
+          code,
+          location: actionLocation(position),
+          photoPaths: photos,
+          ...(onPhotoUpload ? { onPhotoUpload } : {}),
+        });
+      } catch (error) {
+        if (!(await this._carriedOut(order.orderNo, action, error))) throw error;
+      }
     });
+  }
+
+  /**
+   * Whether an action that failed had been carried out all the same: its answer was lost, or this is the
+   * retry of one whose answer was, which the server refuses because the order has moved on. The order as
+   * the server has it now tells; when it cannot be loaded either, the failure stands.
+   */
+  private async _carriedOut(orderNo: string, action: string, error: unknown): Promise<boolean> {
+    if (RiderApiException.from(error).unauthorized) return false;
+    const now = await this.c.loadOrderDetail(orderNo);
+    return now !== null && actionReached(action, now);
   }
 
   async transferOrder(order: RiderOrder, request: TransferOrderRequest): Promise<boolean> {
@@ -119,8 +150,8 @@ export class FulfilmentConcern {
     });
   }
 
-  appealOrder(order: RiderOrder, { reason, detail }: { reason: string; detail: string }): Promise<boolean> {
-    return this.c._run(() => this.c.repository.appealOrder(order.orderNo, { reason, detail }));
+  appealOrder(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
+    return this.c._run(() => this.c.repository.appealOrder(order.orderNo, request));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { RiderApiException } from '@/data/api_errors';
+import { RiderApiException, readableApiError } from '@/data/api_errors';
 import type { OrderHotspot } from '@/data/order_hotspot';
 import type { RiderOrder, RiderOrderFilter, RiderOrderPage } from '@/data/rider_models';
 import { CoalescedRuns } from './coalesced_runs';
@@ -122,6 +122,7 @@ export class OrdersConcern {
       s._appliedOrderDetailLoads.set(orderNo, load);
       s._orderDetails.set(orderNo, order);
       s._openedOrderDetails.add(orderNo);
+      s._orderDetailFailures.delete(orderNo);
       s.errorMessage = null;
       this.c._notifyListeners();
       return order;
@@ -130,10 +131,14 @@ export class OrdersConcern {
       s._appliedOrderDetailLoads.set(orderNo, load);
       // An order a screen opened that the server no longer gives this rider (given back, reassigned): the
       // screen must not keep offering actions on it, so it is forgotten rather than shown as it last was.
-      if (s._openedOrderDetails.has(orderNo) && RiderApiException.from(error).statusCode === 404) {
+      const failure = RiderApiException.from(error);
+      if (s._openedOrderDetails.has(orderNo) && failure.statusCode === 404) {
         s._orderDetails.delete(orderNo);
         s._openedOrderDetails.delete(orderNo);
       }
+      // The order's page says so and offers another try; a 404 says the order is not the rider's instead.
+      if (failure.statusCode === 404) s._orderDetailFailures.delete(orderNo);
+      else s._orderDetailFailures.set(orderNo, readableApiError(error));
       this.c._handleError(error);
       this.c._notifyListeners();
       return null;
@@ -142,6 +147,11 @@ export class OrdersConcern {
 
   orderByNo(orderNo: string): RiderOrder | null {
     return this.c.state._orderDetails.get(orderNo) ?? null;
+  }
+
+  /** Why the order's last detail load failed, or null when it did not (or the order is gone). */
+  orderDetailLoadError(orderNo: string): string | null {
+    return this.c.state._orderDetailFailures.get(orderNo) ?? null;
   }
 
   async loadOrderHotspots(): Promise<readonly OrderHotspot[]> {

@@ -36,9 +36,9 @@ describe('operations passed to the server', () => {
     ],
     [
       'appealOrder',
-      (c) => c.appealOrder(json.order('A', 50, 0), { reason: '误判', detail: '' }),
+      (c) => c.appealOrder(json.order('A', 50, 0), { reason: '误判', detail: '', idempotencyKey: 'k-2' }),
       'appealOrder',
-      ['A', { reason: '误判', detail: '' }],
+      ['A', { reason: '误判', detail: '', idempotencyKey: 'k-2' }],
     ],
     [
       'submitIdentity',

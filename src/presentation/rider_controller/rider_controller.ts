@@ -255,6 +255,10 @@ export class RiderController extends ChangeNotifier {
     this._w.state.errorMessage = null;
     this._w._notifyListeners();
   }
+  /** Why the order's last detail load failed; null when it did not. */
+  orderDetailLoadError(orderNo: string): string | null {
+    return this._w.orders.orderDetailLoadError(orderNo);
+  }
   loadOrderHotspots(): Promise<readonly OrderHotspot[]> {
     return this._w.orders.loadOrderHotspots();
   }
@@ -288,7 +292,8 @@ export class RiderController extends ChangeNotifier {
   reportException(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
     return this._w.fulfilment.reportException(order, request);
   }
-  appealOrder(order: RiderOrder, request: { reason: string; detail: string }): Promise<boolean> {
+  /** The same reason, detail and key on every retry of one appeal. */
+  appealOrder(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
     return this._w.fulfilment.appealOrder(order, request);
   }
 

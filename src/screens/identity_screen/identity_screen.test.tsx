@@ -96,6 +96,17 @@ describe('IdentityScreen status', () => {
     act(() => controller.setProfile(profileWith('APPROVED')));
     expect(screen.getByTestId('identity-status-title')).toHaveTextContent('已认证');
   });
+
+  it('says why a refresh failed under the button, until one succeeds', async () => {
+    const { controller } = setUp(profileWith('SUBMITTED'));
+    controller.refreshFailure = '网络请求失败';
+    await tap(screen.getByText('刷新认证状态'));
+    expect(screen.getByTestId('identity-refresh-error')).toHaveTextContent('认证状态刷新失败：网络请求失败');
+    controller.refreshFailure = null;
+    await tap(screen.getByText('刷新认证状态'));
+    expect(screen.queryByTestId('identity-refresh-error')).toBeNull();
+    expect(controller.refreshes).toHaveLength(2);
+  });
 });
 
 describe('IdentityScreen photos', () => {

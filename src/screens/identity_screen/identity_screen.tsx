@@ -3,6 +3,7 @@ import verifiedIcon from '@material-symbols/svg-400/outlined/verified.svg';
 import { Button, Checkbox, Input } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { IdentitySide, RiderProfile } from '@/data';
+import { readableApiError } from '@/data/api_errors';
 import { platformGeolocation } from '@/platform/browser_geolocation';
 import { focusNextField, showSnackBar, useAlive, useAppNavigator, useBackInterceptor } from '@/platform/ui';
 import { RiderMediaPicker } from '@/services/media_picker_service';
@@ -188,31 +189,45 @@ function _IdentityForm({ state, form }: { state: IdentityScreenState; form: Iden
   );
 }
 
+/** A status refresh that failed: why, under the button that tries again. */
+export const IDENTITY_REFRESH_FAILED = '认证状态刷新失败';
+
 function RefreshStatusButton({ controller }: { controller: IdentityController }) {
   const alive = useAlive();
   const [refreshing, setRefreshing] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const refresh = async () => {
     if (refreshing) return;
     setRefreshing(true);
+    setFailure(null);
     try {
       await controller.refresh();
-    } catch {
-      // The controller keeps its own error text; the status stays as it was.
+      // A refresh keeps its failure in the controller's error text, which a successful one clears.
+      if (alive.isAlive()) setFailure(controller.errorMessage);
+    } catch (error) {
+      if (alive.isAlive()) setFailure(readableApiError(error));
     } finally {
       if (alive.isAlive()) setRefreshing(false);
     }
   };
   return (
-    <Button
-      className={styles.refresh}
-      fill="outline"
-      color="primary"
-      block
-      loading={refreshing}
-      onClick={() => void refresh()}
-      data-testid="identity-refresh"
-    >
-      刷新认证状态
-    </Button>
+    <>
+      <Button
+        className={styles.refresh}
+        fill="outline"
+        color="primary"
+        block
+        loading={refreshing}
+        onClick={() => void refresh()}
+        data-testid="identity-refresh"
+      >
+        刷新认证状态
+      </Button>
+      {failure !== null && (
+        <p className={styles.refreshError} role="alert" data-testid="identity-refresh-error">
+          {IDENTITY_REFRESH_FAILED}：{failure}
+        </p>
+      )}
+    </>
   );
 }

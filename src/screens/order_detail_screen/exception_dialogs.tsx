@@ -134,16 +134,34 @@ function ExceptionDialog({ state, onCancel }: { state: ExceptionDialogState; onC
   );
 }
 
-/** The appeal of an order that is no longer being carried: a reason and a detailed explanation. */
+/** The appeal request as it goes to the server: a repetition of the same words carries the same key. */
+export interface AppealRequest {
+  readonly reason: string;
+  readonly detail: string;
+  readonly idempotencyKey: string;
+}
+
+/**
+ * The appeal of an order that is no longer being carried: a reason and a detailed explanation. The
+ * dialog keeps one key for the words it sent, so a retry after a lost answer is recognised by the server
+ * as the same appeal; changed words are a new request under a new key.
+ */
 export async function _appealOrder(
   navigator: AppNavigator,
   controller: { readonly errorMessage: string | null } & {
-    appealOrder(order: RiderOrder, request: { reason: string; detail: string }): Promise<boolean>;
+    appealOrder(order: RiderOrder, request: AppealRequest): Promise<boolean>;
   },
   order: RiderOrder,
+  environment: Pick<OrderDetailEnvironment, 'newIdempotencyKey'>,
 ): Promise<void> {
+  let sent: AppealRequest | null = null;
   await _reasonDialog(navigator, {
-    submit: (reason, detail) => controller.appealOrder(order, { reason, detail }),
+    submit: (reason, detail) => {
+      if (sent === null || sent.reason !== reason || sent.detail !== detail) {
+        sent = { reason, detail, idempotencyKey: environment.newIdempotencyKey() };
+      }
+      return controller.appealOrder(order, sent);
+    },
     errorMessage: () => controller.errorMessage,
   });
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { RiderApiException } from '@/data/api_errors';
 import { AppLifecycle, AppNavigator, NavigatorHost, SnackBarController } from '@/platform/ui';
 import { controllerHarness, json } from '@/presentation/rider_controller/testing/controller_harness';
 import { RiderMediaException, RiderMediaIssue } from '@/services/media_picker_service';
@@ -97,6 +98,51 @@ describe('OrderDetailScreen', () => {
     expect(screen.getByTestId('order-goods')).toHaveTextContent(`总重量${shown}`);
   });
 
+  it('tells a failed load from a missing order, and loads again on 重试', async () => {
+    const { controller, repository } = controllerHarness();
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('网络请求失败', { statusCode: 502 });
+    });
+    await controller.loadOrderDetail('A');
+    render(
+      <NavigatorHost navigator={new AppNavigator()} handleBrowserBack={false}>
+        <OrderDetailScreen controller={controller} orderNo="A" onExit={() => {}} />
+      </NavigatorHost>,
+    );
+    expect(screen.queryByTestId('order-detail-missing')).toBeNull();
+    expect(screen.getByTestId('order-detail-load-error')).toHaveTextContent('订单详情加载失败：网络请求失败');
+    repository.answer('orderDetail', async () => json.order('A', 50, 0, contacts));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('order-detail-reload'));
+      await flushMicrotasks();
+    });
+    expect(screen.queryByTestId('order-detail-load-error')).toBeNull();
+    expect(screen.getByTestId('order-detail-title')).toHaveTextContent('已完成');
+  });
+
+  it('keeps the order it has when a reload fails, says so above it, and a 404 is a missing order', async () => {
+    const { repository, controller } = await showOrder(50, 0);
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('接收服务器响应超时');
+    });
+    await act(async () => {
+      await controller.loadOrderDetail('A');
+    });
+    expect(screen.getByTestId('order-detail-load-error')).toHaveTextContent(
+      '订单详情加载失败：接收服务器响应超时',
+    );
+    expect(screen.getByTestId('order-detail-title')).toHaveTextContent('已完成');
+    repository.answer('orderDetail', async () => {
+      throw new RiderApiException('订单不存在', { statusCode: 404 });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('order-detail-reload'));
+      await flushMicrotasks();
+    });
+    expect(screen.queryByTestId('order-detail-load-error')).toBeNull();
+    expect(screen.getByTestId('order-detail-missing')).toHaveTextContent(/^订单不存在$/);
+  });
+
   it('dials a contact through tel:, and an empty mobile disables only its own call control', async () => {
     const { launched } = await showOrder(30, 1);
     expect(screen.getByTestId('order-contact-call-取')).toBeDisabled();
@@ -180,6 +226,35 @@ describe('OrderDetailScreen', () => {
       await flushMicrotasks();
     });
     expect(opened).toEqual([]);
+  });
+
+  it('sends a retried appeal under its key, and changed words under a new one', async () => {
+    const { repository } = await showOrder(50, 0);
+    repository.answer('appealOrder', async () => {
+      throw new RiderApiException('网络请求失败', { statusCode: 502 });
+    });
+    fireEvent.click(screen.getByTestId('order-appeal-button'));
+    fireEvent.change(screen.getByTestId('appeal-reason'), { target: { value: '收入少算' } });
+    fireEvent.change(screen.getByTestId('appeal-detail'), { target: { value: '多跑了 2 公里' } });
+    const confirm = async () => {
+      fireEvent.click(screen.getByTestId('appeal-confirm'));
+      await act(() => flushMicrotasks());
+    };
+    await confirm();
+    await confirm();
+    fireEvent.change(screen.getByTestId('appeal-detail'), { target: { value: '多跑了 3 公里' } });
+    await confirm();
+    const sent = repository
+      .callsOf('appealOrder')
+      .map((call) => call.args[1] as { detail: string; idempotencyKey: string });
+    expect(sent.map((request) => request.detail)).toEqual([
+      '多跑了 2 公里',
+      '多跑了 2 公里',
+      '多跑了 3 公里',
+    ]);
+    expect(sent[1]?.idempotencyKey).toBe(sent[0]?.idempotencyKey);
+    expect(sent[2]?.idempotencyKey).not.toBe(sent[0]?.idempotencyKey);
+    expect(sent[0]?.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('limits the appeal reason by the server’s count: an emoji at 127 of 128 is refused', async () => {

@@ -40,6 +40,8 @@ export const OrderDetailExit = { offers: 'offers' } as const;
 export type OrderDetailExit = (typeof OrderDetailExit)[keyof typeof OrderDetailExit];
 
 export const ORDER_NOT_FOUND = '订单不存在';
+/** The page's own load failed: with the reason, and a way to load again. */
+export const ORDER_DETAIL_LOAD_FAILED = '订单详情加载失败';
 /** The app bar's title while there is no order to take the status from. */
 export const ORDER_DETAIL_TITLE = '订单详情';
 
@@ -77,6 +79,7 @@ export function openOrderDetail(
 
 interface PageView {
   readonly order: RiderOrder | null;
+  readonly loadError: string | null;
   readonly busy: boolean;
   readonly riderLatitude: number | null;
   readonly riderLongitude: number | null;
@@ -90,6 +93,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
   const select = useCallback(
     (s: RiderControllerSnapshot): PageView => ({
       order: controller.orderByNo(orderNo),
+      loadError: controller.orderDetailLoadError(orderNo),
       busy: s.busy,
       riderLatitude: s.profile?.latitude ?? null,
       riderLongitude: s.profile?.longitude ?? null,
@@ -97,18 +101,25 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
     [controller, orderNo],
   );
   const view = useRiderController(select, shallowEqual);
-  const { order, busy } = view;
+  const { order, busy, loadError } = view;
+  const reload = () => void controller.loadOrderDetail(orderNo);
 
   if (order === null) {
-    // The way back stays, whatever made the order go.
+    // The way back stays, whatever made the order go; a failed load is not a missing order.
     return (
       <div className={styles.page} data-testid="order-detail-screen" data-order-no={orderNo}>
         <NavBar onBack={() => onExit()} data-testid="order-detail-title">
           {ORDER_DETAIL_TITLE}
         </NavBar>
-        <div className={styles.missing} data-testid="order-detail-missing">
-          {ORDER_NOT_FOUND}
-        </div>
+        {loadError === null ? (
+          <div className={styles.missing} data-testid="order-detail-missing">
+            {ORDER_NOT_FOUND}
+          </div>
+        ) : (
+          <div className={styles.missing}>
+            <_LoadError message={loadError} onRetry={reload} />
+          </div>
+        )}
       </div>
     );
   }
@@ -136,6 +147,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
         onNavigate={navigate}
       />
       <div className={styles.list} data-testid="order-detail-list">
+        {loadError !== null && <_LoadError message={loadError} onRetry={reload} />}
         <_Progress order={order} />
         {layout.cancellationNotice && <_CancellationFlowNotice order={order} onNavigate={navigate} />}
         <_OrderTimeCard order={order} />
@@ -182,7 +194,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
             fill="outline"
             className={styles.control}
             disabled={!layout.appeal.enabled}
-            onClick={() => void _appealOrder(navigator, controller, order)}
+            onClick={() => void _appealOrder(navigator, controller, order, environment)}
             data-testid="order-appeal-button"
           >
             <span className={styles.controlContent}>
@@ -226,4 +238,24 @@ function _navigate(
       environment.snackBar.show(text, long ? { durationMs: LONG_NOTICE_MS } : {});
     },
   });
+}
+
+/** The page's last load failed: why, in red, with another try. What was loaded before stays below it. */
+function _LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.loadError} role="alert" data-testid="order-detail-load-error">
+      <MaterialIcon src={warningIcon} size={20} />
+      <span className={styles.loadErrorText}>
+        {ORDER_DETAIL_LOAD_FAILED}：{message}
+      </span>
+      <button
+        type="button"
+        className={styles.loadErrorRetry}
+        onClick={onRetry}
+        data-testid="order-detail-reload"
+      >
+        重试
+      </button>
+    </div>
+  );
 }

@@ -14,6 +14,8 @@ export class FakeIdentityController extends ChangeNotifier implements IdentityCo
   errorMessage: string | null = null;
   private _version = 0;
   readonly refreshes: number[] = [];
+  /** What the next refreshes leave as the error text: a failure's, or null for success. */
+  refreshFailure: string | null = null;
   readonly submissions: {
     submission: IdentitySubmission;
     answer(ok: boolean, errorMessage?: string | null): void;
@@ -37,6 +39,8 @@ export class FakeIdentityController extends ChangeNotifier implements IdentityCo
 
   async refresh(): Promise<void> {
     this.refreshes.push(this.refreshes.length + 1);
+    this.errorMessage = this.refreshFailure;
+    this.notifyListeners();
   }
 
   submitIdentity(submission: IdentitySubmission): Promise<boolean> {
