@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { consoleErrors, expect, failedResource, test } from '../support/fixtures';
 import { shot } from '../support/look';
 import {
   openOrderPage,
@@ -53,6 +53,23 @@ const ACTIONS: readonly ActionCase[] = [
 ];
 
 test.describe('exactly once', () => {
+  test.use({
+    expectedConsoleErrors: consoleErrors(
+      // The dev server answers 502 for the sandbox's connection that died before its answer left.
+      failedResource(
+        502,
+        /\/rider\/v1\/(orders\/[^/]+(\/(action|appeal|address-modification))?|offers\/[^/]+\/claim|address-modification-requests)$/,
+        "the journey loses the answer, or the app's own look after it",
+      ),
+      // A retry meets the state its lost first attempt reached; the app reloads and reports the success.
+      failedResource(
+        409,
+        /\/rider\/v1\/orders\/[^/]+\/(action|photo-upload-targets)$/,
+        'the retry of an action that went through',
+      ),
+    ),
+  });
+
   for (const { action, before, photoButton, title, state } of ACTIONS) {
     test(`${action}: carried out, its answer lost, retried: one ${action}, and the page shows it`, async ({
       page,

@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { consoleErrors, expect, failedResource, test } from '../support/fixtures';
 import { shot } from '../support/look';
 import {
   openOrderPage,
@@ -13,6 +13,12 @@ import { control } from '../support/sandbox';
 // The phone loses its network while the proof photos of a pickup go up. (A storage connection that the
 // server side drops is e2e/order_fulfilment.e2e.ts.) A request already on its way still gets its answer;
 // the next one finds no network.
+
+test.use({
+  expectedConsoleErrors: consoleErrors(
+    failedResource('ERR_INTERNET_DISCONNECTED', /\/(oss|rider\/v1)\//, 'the journey takes the network away'),
+  ),
+});
 
 test('the network gone in the middle of a photo upload: told, all kept, one pickup on retry', async ({
   page,

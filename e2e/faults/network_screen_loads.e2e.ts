@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, failedResource, test } from '../support/fixtures';
 import { ordersInState, riderApi } from '../support/orders';
 import { control, DEMO_RIDER, freshRider, riderToken } from '../support/sandbox';
 import { storeSession } from '../support/session';
@@ -247,7 +247,11 @@ async function riderFor(request: APIRequestContext, screen: ScreenLoad): Promise
 }
 
 for (const screen of SCREENS) {
-  test(`the ${screen.screen} load fails in words and loads again on retry`, async ({ page, request }) => {
+  test(`the ${screen.screen} load fails in words and loads again on retry`, async ({
+    page,
+    request,
+    pageFaults,
+  }) => {
     let rider = await riderFor(request, screen);
     const api = followApiRequests(page);
     await page.clock.install();
@@ -273,6 +277,12 @@ for (const screen of SCREENS) {
           path,
           ...fault,
         });
+        if (typeof fault.status === 'number') {
+          const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+          pageFaults.expectConsoleError(
+            failedResource(fault.status, new RegExp(`${escaped}(\\?|$)`), `the journey answers ${name}`),
+          );
+        }
         const ours = (url: string) => new URL(url).pathname === path;
         const sent =
           stallMs === undefined

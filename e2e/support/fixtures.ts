@@ -13,7 +13,9 @@ import { test as base, type BrowserContext, type ConsoleMessage, expect } from '
  * allowed by name, with its reason, as narrowly as possible:
  *
  *   // for the tests of a file or a describe block
- *   test.use({ expectedConsoleErrors: [failedResource(502, /\/rider\/v1\/offers$/, 'the offers answer 502')] });
+ *   test.use({
+ *     expectedConsoleErrors: consoleErrors(failedResource(502, /\/rider\/v1\/offers$/, 'the offers answer 502')),
+ *   });
  *
  *   // for one test, from where it provokes the error on
  *   test('…', async ({ page, pageFaults }) => {
@@ -23,6 +25,8 @@ import { test as base, type BrowserContext, type ConsoleMessage, expect } from '
  * An entry is `{ message, url?, reason }`: `message` matches the console text; `url`, when given, the address
  * the message comes from (for a failed resource, the resource itself). `failedResource(status or net error,
  * url, reason)` writes the entry for a failed request. Entries that never match are harmless.
+ * (`consoleErrors(...)` wraps a file's entries because Playwright reads an array given to `test.use` as a
+ * fixture's value and options, not as the value.)
  */
 
 /** A console error a journey provokes on purpose. */
@@ -46,6 +50,15 @@ export interface PageFaults {
  * The console error Chromium writes for a resource that failed: an HTTP error status (a number) or a
  * network error ("ERR_CONNECTION_RESET"), from an address matching `url`.
  */
+/** The console errors a file or block expects, for `test.use({ expectedConsoleErrors })`. */
+export interface ExpectedConsoleErrors {
+  readonly entries: readonly ExpectedConsoleError[];
+}
+
+export function consoleErrors(...entries: ExpectedConsoleError[]): ExpectedConsoleErrors {
+  return Object.freeze({ entries: Object.freeze(entries) });
+}
+
 export function failedResource(failure: number | string, url: RegExp, reason: string): ExpectedConsoleError {
   const what =
     typeof failure === 'number' ? `the server responded with a status of ${failure}\\b` : `net::${failure}$`;
@@ -89,13 +102,13 @@ export function watchPageFaults(context: BrowserContext, expected: ExpectedConso
 }
 
 export const test = base.extend<{
-  expectedConsoleErrors: readonly ExpectedConsoleError[];
+  expectedConsoleErrors: ExpectedConsoleErrors;
   pageFaults: PageFaults;
 }>({
-  expectedConsoleErrors: [[], { option: true }],
+  expectedConsoleErrors: [consoleErrors(), { option: true }],
   pageFaults: [
     async ({ context, expectedConsoleErrors }, use) => {
-      const faults = watchPageFaults(context, [...expectedConsoleErrors]);
+      const faults = watchPageFaults(context, [...expectedConsoleErrors.entries]);
       await use(faults);
       expect(faults.unexpected(), 'uncaught errors, unhandled rejections or console errors').toEqual([]);
     },
