@@ -8,6 +8,8 @@ export * from './channel_client';
 export * from './contract';
 export * from './delivery_activity';
 export * from './native_navigation';
+export * from './screen';
+export * from './speech';
 
 /** What the app relies on for every channel; the document states these first. */
 export const hostContractRules: readonly string[] = Object.freeze([

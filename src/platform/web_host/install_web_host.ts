@@ -1,6 +1,11 @@
 import { AppConfig } from '@/core/app_config';
 import { setChannelHost } from '../channels';
-import { DELIVERY_ACTIVITY_CHANNEL, NATIVE_NAVIGATION_CHANNEL } from '../host_contract';
+import {
+  DELIVERY_ACTIVITY_CHANNEL,
+  NATIVE_NAVIGATION_CHANNEL,
+  SCREEN_CHANNEL,
+  SPEECH_CHANNEL,
+} from '../host_contract';
 import { imagePicker, WebImagePicker } from '../image_picker';
 import type { ImagePickerDenialCode } from '../image_picker/web_image_picker';
 import { setUriLauncher } from '../uri_launcher';
@@ -11,6 +16,8 @@ import {
   type PromptFailure,
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
+import { browserWakeLock, type ScreenSnapshot, ScreenStandIn } from './screen_stand_in';
+import { type SpeechSnapshot, SpeechStandIn, webSpeechEngine } from './speech_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
 import { WebChannelHost, type WebHostCall } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
@@ -39,6 +46,10 @@ export interface RiderHostControl {
     failNextStart(code: string, message: string | null): void;
     delayNextStart(ms: number): void;
   };
+  /** What the host would have said (`snapshot().said`), and what it says now. */
+  readonly speech?: { snapshot(): SpeechSnapshot };
+  /** Whether the app wants the screen kept on, and whether a wake lock holds it. */
+  readonly screen?: { snapshot(): ScreenSnapshot };
   readonly media: {
     denyNext(code: ImagePickerDenialCode | null): void;
     readonly lastEncodedIn: string | null;
@@ -107,7 +118,8 @@ function takeLinkParameter(win: Window): string | null {
 
 /**
  * Makes the browser stand-in the channel host of the page: the delivery-activity and navigation channels
- * with the host layer drawn above the app, a recording URI launcher, and (in development) `window.__riderHost`.
+ * with the host layer drawn above the app, speech (Web Speech) and keep-screen-on (Screen Wake Lock), a
+ * recording URI launcher, and (in development) `window.__riderHost`.
  * Installing twice on the same window returns the host already installed.
  */
 export function installWebHost(options: InstallWebHostOptions = {}): WebChannelHost {
@@ -126,6 +138,8 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
   let delivery: DeliveryActivityStandIn | null = null;
   let navigation: NativeNavigationStandIn | null = null;
   let sounds: AlertSounds | null = null;
+  let speech: SpeechStandIn | null = null;
+  let screen: ScreenStandIn | null = null;
   if (options.standIns ?? options.registry === undefined) {
     sounds = new AlertSounds(webAudioOutput);
     delivery = new DeliveryActivityStandIn({
@@ -139,6 +153,10 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     navigation = new NativeNavigationStandIn(host);
     registry.register(DELIVERY_ACTIVITY_CHANNEL, delivery.channel);
     registry.register(NATIVE_NAVIGATION_CHANNEL, navigation.channel);
+    speech = new SpeechStandIn(webSpeechEngine(win), sounds);
+    screen = new ScreenStandIn(browserWakeLock(win), win?.document ?? null);
+    registry.register(SPEECH_CHANNEL, speech.channel);
+    registry.register(SCREEN_CHANNEL, screen.channel);
     const doc = win?.document;
     if (doc?.body) {
       unlockOnFirstGesture(doc, sounds);
@@ -153,7 +171,13 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
     if (options.exposeControl ?? import.meta.env.DEV) {
-      win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds });
+      win.__riderHost = controlSurface(host, registry, launcher, {
+        delivery,
+        navigation,
+        sounds,
+        speech,
+        screen,
+      });
     }
   }
   return host;
@@ -167,9 +191,11 @@ function controlSurface(
     delivery: DeliveryActivityStandIn | null;
     navigation: NativeNavigationStandIn | null;
     sounds: AlertSounds | null;
+    speech: SpeechStandIn | null;
+    screen: ScreenStandIn | null;
   },
 ): RiderHostControl {
-  const { delivery, navigation, sounds } = standIns;
+  const { delivery, navigation, sounds, speech, screen } = standIns;
   const picker = () => {
     const current = imagePicker();
     return current instanceof WebImagePicker ? current : null;
@@ -199,6 +225,8 @@ function controlSurface(
         }
       : {}),
     ...(sounds ? { sounds: { snapshot: () => sounds.getSnapshot() } } : {}),
+    ...(speech ? { speech: { snapshot: () => speech.getSnapshot() } } : {}),
+    ...(screen ? { screen: { snapshot: () => screen.getSnapshot() } } : {}),
     ...(navigation
       ? {
           navigation: {
