@@ -13,6 +13,13 @@ export interface WakeLockHandle {
 /** Where wake locks come from: `navigator.wakeLock` in the page, a fake in tests; null without the API. */
 export type WakeLockSource = (() => Promise<WakeLockHandle>) | null;
 
+/** What the stand-in reads of the page: whether it is shown, and when that changes. */
+export interface PageVisibility {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 export interface ScreenSnapshot {
   /** The app asked for the screen to stay on and has not let it go. */
   readonly wanted: boolean;
@@ -37,7 +44,7 @@ export class ScreenStandIn extends ChangeNotifier {
 
   constructor(
     private readonly _request: WakeLockSource,
-    private readonly _document: Document | null,
+    private readonly _document: PageVisibility | null,
   ) {
     super();
     this._document?.addEventListener('visibilitychange', this._onVisibilityChange);
