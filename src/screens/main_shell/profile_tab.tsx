@@ -37,6 +37,7 @@ import { NavigationProvider, SecureNavigationPreferenceStore } from '@/services/
 import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
+import { AssistSwitches } from './assist_switches';
 import { _MenuRow, _WalletRow } from './profile_rows';
 import { useShell } from './shell_context';
 import { _maskMobile } from './shell_texts';
@@ -269,6 +270,7 @@ function ProfileContent({
             testId="profile-about"
           />
         </div>
+        <AssistSwitches settings={controller.assistSettings} />
         <Button
           block
           fill="outline"

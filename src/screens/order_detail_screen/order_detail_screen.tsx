@@ -15,6 +15,7 @@ import {
 } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { _appealOrder, _reportException } from './exception_dialogs';
+import { _FulfilmentRecordCard, useOrderRecords } from './fulfilment_record_card';
 import { _performAction } from './fulfilment_sheet';
 import {
   LONG_NOTICE_MS,
@@ -97,6 +98,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
     [controller, orderNo],
   );
   const view = useRiderController(select, shallowEqual);
+  const records = useOrderRecords(controller.fulfilmentRecords, orderNo);
   const { order, busy } = view;
 
   if (order === null) {
@@ -147,6 +149,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
         {layout.exceptionAndCases && <_ExceptionAndCaseCard order={order} />}
         {layout.proofs && <_OrderProofsCard order={order} />}
         {layout.statusTimeline && <_StatusTimelineCard order={order} />}
+        <_FulfilmentRecordCard records={records} />
         <Button
           block
           fill="outline"
@@ -182,7 +185,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
             fill="outline"
             className={styles.control}
             disabled={!layout.appeal.enabled}
-            onClick={() => void _appealOrder(navigator, controller, order)}
+            onClick={() => void _appealOrder(navigator, controller, order, records)}
             data-testid="order-appeal-button"
           >
             <span className={styles.controlContent}>
