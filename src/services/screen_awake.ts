@@ -15,7 +15,9 @@ export class ScreenAwakeService {
   /** What the host was last told (null: nothing yet). */
   private _told: boolean | null = null;
   private _wanted = false;
-  private _sending: Promise<void> | null = null;
+  /** A call is on its way: the loop sending it picks up a later wish itself. */
+  private _busy = false;
+  private _done: Promise<void> = Promise.resolve();
   private _unavailable = false;
 
   constructor(options: ScreenAwakeServiceOptions = {}) {
@@ -29,24 +31,28 @@ export class ScreenAwakeService {
   /** Settles once the host has been told the latest wish (or gave up). */
   keepScreenOn(keepOn: boolean): Promise<void> {
     this._wanted = keepOn;
-    this._sending ??= this._send().finally(() => {
-      this._sending = null;
-    });
-    return this._sending;
+    if (!this._busy) this._done = this._send();
+    return this._done;
   }
 
   private async _send(): Promise<void> {
-    while (!this._unavailable && this._told !== this._wanted) {
-      // Nothing to let go before anything was asked for.
-      if (this._told === null && !this._wanted) return;
-      const keepOn = this._wanted;
-      try {
-        await this._client.invoke('keepScreenOn', { keepOn });
-      } catch (error) {
-        if (error instanceof MissingPluginException) this._unavailable = true;
-        // A host error loses this wish; the next change is told again.
+    this._busy = true;
+    try {
+      while (!this._unavailable && this._told !== this._wanted) {
+        // Nothing to let go before anything was asked for.
+        if (this._told === null && !this._wanted) return;
+        const keepOn = this._wanted;
+        try {
+          await this._client.invoke('keepScreenOn', { keepOn });
+        } catch (error) {
+          if (error instanceof MissingPluginException) this._unavailable = true;
+          // A host error loses this wish; the next change is told again.
+        }
+        this._told = keepOn;
       }
-      this._told = keepOn;
+    } finally {
+      // Cleared in the same turn as the last look at the wish, so no later wish is left unsent.
+      this._busy = false;
     }
   }
 }
