@@ -15,9 +15,9 @@ function service(answer: (args: unknown) => unknown = () => true) {
 describe('the keep-screen-on service', () => {
   it('tells the host the changes only, the last wish winning, even two in one turn', async () => {
     const { screen, told } = service();
-    void screen.keepScreenOn(false);
-    void screen.keepScreenOn(true);
-    await flushMicrotasks();
+    await screen.keepScreenOn(false);
+    await screen.keepScreenOn(true);
+    // No change, then a change in the same turn (one notification after another).
     void screen.keepScreenOn(true);
     void screen.keepScreenOn(false);
     await flushMicrotasks();
