@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { shot } from './support/look';
 import { openOrderPage, photoPng, pickPhotos, riderWithClaimedOrder } from './support/orders';
+import { expectTapTargets } from './support/tap_targets';
 
 // The rider's own record of an order, kept in the page's IndexedDB: every action sent with its position,
 // photos, code and the server's answer, listed on the order page and offered to the appeal.
@@ -64,7 +65,7 @@ test.describe('the fulfilment record', () => {
     // The thumbnails were drawn from the photos as sent and read back from IndexedDB.
     const thumbnails = card.getByTestId('fulfilment-record-photos').locator('img');
     await expect(thumbnails).toHaveCount(3);
-    await card.scrollIntoViewIfNeeded();
+    await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
     const drawn = await thumbnails.evaluateAll((images) =>
       images.map((image) => {
         const img = image as HTMLImageElement;
@@ -73,6 +74,7 @@ test.describe('the fulfilment record', () => {
     );
     expect(drawn).toEqual([true, true, true]);
     await shot(page, 'order-fulfilment-record');
+    await expectTapTargets(page, 'fulfilment record', card);
 
     // Kept across a reload: the record lives on the device, not in the page.
     await openOrderPage(page, token, orderNo);
@@ -82,6 +84,7 @@ test.describe('the fulfilment record', () => {
     const dialog = page.getByTestId('appeal-dialog');
     await expect(dialog.getByTestId('appeal-records-status')).toHaveText('本单有 4 条履约记录（保存在本机）');
     await shot(page, 'appeal-records-offer');
+    await expectTapTargets(page, 'appeal with the record', dialog);
     await dialog.getByTestId('appeal-detail').fill('顾客称未收到，实际已送达');
     await dialog.getByTestId('appeal-attach-records').click();
     await expect(dialog.getByTestId('appeal-records-status')).toHaveText('已附上 4 条履约记录');
