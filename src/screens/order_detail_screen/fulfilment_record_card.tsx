@@ -11,8 +11,15 @@ import { EXCEPTION_TYPES } from './exception_dialog_state';
 import { PhotoStrip } from './photo_strip';
 import styles from './order_cards.module.css';
 
-/** What the book holds for one order, read again whenever it keeps an entry; none until read. */
-export function useOrderRecords(book: FulfilmentRecordBook, orderNo: string): readonly FulfilmentRecord[] {
+/**
+ * What the book holds for one order, read again whenever it keeps an entry and when the signed-in rider
+ * becomes known (`riderId`); none until read.
+ */
+export function useOrderRecords(
+  book: FulfilmentRecordBook,
+  orderNo: string,
+  riderId: string | null,
+): readonly FulfilmentRecord[] {
   const alive = useAlive();
   const [records, setRecords] = useState<readonly FulfilmentRecord[]>([]);
   useEffect(() => {
@@ -23,13 +30,13 @@ export function useOrderRecords(book: FulfilmentRecordBook, orderNo: string): re
         if (asked === generation && alive.isAlive()) setRecords(entries);
       });
     };
-    read();
+    if (riderId !== null) read();
     const unsubscribe = book.subscribe(read);
     return () => {
       generation += 1;
       unsubscribe();
     };
-  }, [book, orderNo, alive]);
+  }, [book, orderNo, riderId, alive]);
   return records;
 }
 

@@ -81,6 +81,7 @@ interface PageView {
   readonly busy: boolean;
   readonly riderLatitude: number | null;
   readonly riderLongitude: number | null;
+  readonly riderId: string | null;
 }
 
 function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps) {
@@ -94,11 +95,12 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
       busy: s.busy,
       riderLatitude: s.profile?.latitude ?? null,
       riderLongitude: s.profile?.longitude ?? null,
+      riderId: s.profile?.id ?? null,
     }),
     [controller, orderNo],
   );
   const view = useRiderController(select, shallowEqual);
-  const records = useOrderRecords(controller.fulfilmentRecords, orderNo);
+  const records = useOrderRecords(controller.fulfilmentRecords, orderNo, view.riderId);
   const { order, busy } = view;
 
   if (order === null) {
