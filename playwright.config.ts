@@ -8,6 +8,7 @@ const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 const SANDBOX_PORT = 4020 + portOffset;
 const APP_PORT = 5183 + portOffset;
 const UNCONFIGURED_PORT = 4174 + portOffset;
+const PRODUCTION_PORT = 4175 + portOffset;
 const appOrigin = `https://localhost:${APP_PORT}`;
 
 const chromium = findChromium();
@@ -73,6 +74,22 @@ export default defineConfig({
       url: `https://localhost:${UNCONFIGURED_PORT}`,
       ignoreHTTPSErrors: true,
       env: { API_BASE_URL: '', SANDBOX_PORT: String(SANDBOX_PORT) },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
+      // A configured production build, as a WebView would load it: the page on an origin of its own, the API,
+      // the socket and the storage on the dev server's (which proxies them to the sandbox and answers CORS),
+      // map tiles from a tile server the journeys play with page.route (e2e/support/production_build.ts).
+      command: `node_modules/.bin/vite build --outDir dist/production --emptyOutDir --logLevel warn && exec node_modules/.bin/vite preview --outDir dist/production --port ${PRODUCTION_PORT} --strictPort --bypass-lock`,
+      url: `https://localhost:${PRODUCTION_PORT}`,
+      ignoreHTTPSErrors: true,
+      env: {
+        API_BASE_URL: appOrigin,
+        STORAGE_ORIGIN: appOrigin,
+        MAP_TILE_URL: 'https://{s}.tiles.tarvexa.test/{z}/{x}/{y}.png',
+        SANDBOX_PORT: String(SANDBOX_PORT),
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },

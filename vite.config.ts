@@ -3,6 +3,8 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { buildInfoDefines } from './scripts/build_info.mjs';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { sourceMapsApart } from './scripts/source_maps_apart.ts';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -50,7 +52,7 @@ function toolkitCssLayer(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [toolkitCssLayer(), react(), basicSsl()],
+  plugins: [toolkitCssLayer(), react(), basicSsl(), contentSecurityPolicyPlugin(), sourceMapsApart()],
   define: buildInfoDefines(),
   envPrefix: ['VITE_', 'API_', 'MAP_', 'CUSTOMER_SERVICE_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -71,7 +73,8 @@ export default defineConfig({
     include: ['react', 'react-dom/client', 'antd-mobile', 'idb-keyval', 'axios', 'socket.io-client'],
   },
   build: {
-    // Kept beside the bundle for error reports, but not referenced from it.
+    // Kept for error reports, but neither referenced from the bundle nor served with it: the maps move to
+    // dist-sourcemaps/ (scripts/source_maps_apart.ts).
     sourcemap: 'hidden',
     // Which chunk loads which: the bundle budget check reads it (e2e/bundle_budget.e2e.ts).
     manifest: true,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
@@ -7,9 +7,17 @@ import { control, freshRider, riderToken } from './support/sandbox';
 // Account deletion from the profile tab, against the sandbox: the SMS code, the acknowledgement, the
 // confirmation, the server's answer with what it waits for, the sign-out, and the number refused ever after.
 
+/** The server ends every sign-in of the account as it takes the request, and closes the realtime connection. */
+const DELETION_ENDS_SIGN_INS = failedResource(
+  401,
+  /\/rider\/v1\/me$/,
+  'the deletion revokes the token; the login check after the server closes the socket meets it first',
+);
+
 test('account deletion signs the rider out, and signing in again is refused with the server’s message', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request);
   const tab = await openProfileTab(page, await riderToken(request, mobile));
@@ -40,6 +48,9 @@ test('account deletion signs the rider out, and signing in again is refused with
   await shot(page, 'account-deletion-form');
 
   // A wrong code is refused in the dialog, which stays for another try.
+  pageFaults.expectConsoleError(
+    failedResource(400, /\/rider\/v1\/account\/deletion$/, 'the journey sends a wrong SMS code'),
+  );
   await deletion.getByTestId('deletion-code').fill(code === '000000' ? '111111' : '000000');
   await deletion.getByTestId('deletion-submit').click();
   const confirm = page.getByTestId('deletion-confirm-dialog');
@@ -51,6 +62,7 @@ test('account deletion signs the rider out, and signing in again is refused with
 
   await deletion.getByTestId('deletion-code').fill(code);
   await deletion.getByTestId('deletion-submit').click();
+  pageFaults.expectConsoleError(DELETION_ENDS_SIGN_INS);
   await confirm.getByRole('button', { name: '确认提交' }).click();
   const result = page.getByTestId('deletion-result-dialog');
   // The demo rider still has money in the wallet: the deletion waits for it.
@@ -76,6 +88,9 @@ test('account deletion signs the rider out, and signing in again is refused with
 
   await page.getByTestId('login-mobile').fill(mobile);
   await page.getByTestId('login-consent').click();
+  pageFaults.expectConsoleError(
+    failedResource(403, /\/rider\/v1\/auth\/send-code$/, 'a deleted account is refused a sign-in code'),
+  );
   await page.getByTestId('login-send-code').click();
   await expect(page.getByTestId('login-message')).toHaveText('该账号已申请注销，不能再次登录');
   await shot(page, 'account-deletion-sign-in-refused');
@@ -99,6 +114,7 @@ function storedSession(page: Page): Promise<{ signedIn: boolean; releasePending:
 test('a deleted account is signed out although the push service cannot be reached', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request);
   const tab = await openProfileTab(page, await riderToken(request, mobile));
@@ -116,6 +132,7 @@ test('a deleted account is signed out although the push service cannot be reache
   await deletion.getByTestId('deletion-code').fill(code);
   await deletion.getByTestId('deletion-acknowledge').click();
   await deletion.getByTestId('deletion-submit').click();
+  pageFaults.expectConsoleError(DELETION_ENDS_SIGN_INS);
   await page.getByTestId('deletion-confirm-dialog').getByRole('button', { name: '确认提交' }).click();
   await page.getByTestId('deletion-result-dialog').getByRole('button', { name: '我知道了' }).click();
 

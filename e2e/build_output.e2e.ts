@@ -2,8 +2,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
 
-// The production bundle the journeys build (playwright.config.ts), as it is served.
+// The production bundle the journeys build (playwright.config.ts), as it is served, and where its source
+// maps are kept instead (scripts/source_maps_apart.ts).
 const outDir = join(process.cwd(), 'dist', 'unconfigured');
+const mapsDir = join(process.cwd(), 'dist-sourcemaps', 'unconfigured');
 
 test('the production bundle keeps its source maps hidden and the toolkit under the theme', async ({
   request,
@@ -21,8 +23,11 @@ test('the production bundle keeps its source maps hidden and the toolkit under t
     expect(response.ok()).toBe(true);
     expect((await response.text()).includes('sourceMappingURL'), `${script} names its map`).toBe(false);
     expect(response.headers()['sourcemap'], script).toBeUndefined();
-    // The map is built all the same, for error reports.
-    expect(existsSync(join(outDir, `${script}.map`)), `${script}.map`).toBe(true);
+    // The map is built all the same, for error reports, but not served.
+    expect(existsSync(join(mapsDir, `${script}.map`)), `${script}.map`).toBe(true);
+    // (The preview answers an unknown path with the page itself.)
+    const asked = await request.get(new URL(`${script}.map`, UNCONFIGURED_APP_URL).href);
+    expect(await asked.text(), `${script}.map is served`).not.toContain('"mappings"');
   }
   // Every bundle, the background runtime's at the top level among them.
   const bundles = [
@@ -36,10 +41,11 @@ test('the production bundle keeps its source maps hidden and the toolkit under t
     expect(readFileSync(join(outDir, bundle), 'utf8').includes('sourceMappingURL'), bundle).toBe(false);
     // The bundler's helper chunk (shared by chunks that load CommonJS modules) has no sources to map.
     if (/^assets\/rolldown-runtime-[\w-]+\.js$/.test(bundle)) continue;
-    expect(existsSync(join(outDir, `${bundle}.map`)), `${bundle}.map`).toBe(true);
+    expect(existsSync(join(mapsDir, `${bundle}.map`)), `${bundle}.map`).toBe(true);
   }
-  const maps = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.map'));
+  const maps = readdirSync(join(mapsDir, 'assets')).filter((name) => name.endsWith('.map'));
   expect(maps.length).toBeGreaterThan(0);
+  expect(readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.map'))).toEqual([]);
 
   // The cascade layers keep their order in the minified sheet: the toolkit's below the theme's.
   const css = await (await request.get(new URL(sheets[0]!, UNCONFIGURED_APP_URL).href)).text();

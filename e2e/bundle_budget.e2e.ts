@@ -7,6 +7,8 @@ import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
 // at level 9 of the files on disk, so the numbers do not depend on the server or the network.
 
 const outDir = join(process.cwd(), 'dist', 'unconfigured');
+// The build's source maps, kept outside the served folder (scripts/source_maps_apart.ts).
+const mapsDir = join(process.cwd(), 'dist-sourcemaps', 'unconfigured');
 const KB = 1024;
 const LOGIN_INITIAL_BUDGET = 120 * KB;
 const SIGNED_IN_BUDGET = 400 * KB;
@@ -25,7 +27,7 @@ const gzipped = (file: string) => gzipSync(readFileSync(join(outDir, file)), { l
 
 /** Whether a built file carries code of the map library (its source map names the library's sources). */
 function carriesLeaflet(file: string): boolean {
-  const mapFile = join(outDir, `${file}.map`);
+  const mapFile = join(mapsDir, `${file}.map`);
   // The bundler's own helper chunk is generated code: it has no sources, so no map.
   if (!existsSync(mapFile)) return false;
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] };

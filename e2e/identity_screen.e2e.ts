@@ -1,5 +1,5 @@
 import type { APIRequestContext, Route } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { openIdentityScreen, pickPhoto, REJECTED_RIDER, UNVERIFIED_RIDER } from './support/identity';
 import { shot, styleOf } from './support/look';
 import { backFromPage } from './support/profile_tab';
@@ -20,6 +20,7 @@ test.describe('identity screen', () => {
   test('an unverified rider sends both card photos, retries a failed one, and reaches the review', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile, token } = await signedInRiderLike(request, UNVERIFIED_RIDER);
     const screen = await openIdentityScreen(page, token);
@@ -65,6 +66,9 @@ test.describe('identity screen', () => {
       if (uploads === 2) await route.abort('connectionreset');
       else await route.continue();
     };
+    pageFaults.expectConsoleError(
+      failedResource('ERR_CONNECTION_RESET', /\/oss\//, "the journey resets the back photo's upload"),
+    );
     await page.route('**/oss/**', failBack);
     await page.getByTestId('identity-submit').click();
     await expect(page.getByTestId('identity-error')).toHaveText(/^身份证照片上传失败：/);
@@ -109,6 +113,7 @@ test.describe('identity screen', () => {
   test('nothing of a submission still on its way leaves once the session has ended', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile, riderId } = await freshRider(request, { like: UNVERIFIED_RIDER });
     const token = await riderToken(request, mobile);
@@ -138,6 +143,9 @@ test.describe('identity screen', () => {
     // Back waits while the photos upload; the session can still end under the rider: signed in elsewhere.
     await backFromPage(page);
     await expect(page.getByTestId('identity-screen')).toBeVisible();
+    pageFaults.expectConsoleError(
+      failedResource(401, /\/rider\/v1\/me$/, 'the journey revokes the token: the app finds out by a 401'),
+    );
     await control(request, 'POST', '/tokens/revoke', { mobile });
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByText('账号已在其他设备登录或登录状态已过期，请重新获取验证码登录')).toBeVisible();

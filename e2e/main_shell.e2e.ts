@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
@@ -86,7 +86,18 @@ test.describe('the main shell', () => {
     expect(elsewhere).toEqual([]);
   });
 
-  test('a map that cannot start leaves the rest of the workbench working', async ({ page, request }) => {
+  test('a map that cannot start leaves the rest of the workbench working', async ({
+    page,
+    request,
+    pageFaults,
+  }) => {
+    pageFaults.expectConsoleError(
+      failedResource(
+        'ERR_FAILED',
+        /\/src\/platform\/map_view_leaflet\.ts/,
+        'the journey fails the map module',
+      ),
+    );
     await page.route('**/src/platform/map_view_leaflet.ts*', (route) => route.abort());
     const mobile = await signInAsDemoRider(page, request);
     const map = page.getByTestId('workbench-map');

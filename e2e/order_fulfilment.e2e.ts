@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot } from './support/look';
 import {
   openOrderPage,
@@ -91,6 +91,7 @@ test.describe('fulfilment', () => {
   test('a connection lost during the second photo keeps the sheet; the retry sends one action', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile, token, orderNo } = await riderWithClaimedOrder(request, {
       pickupCodeRequired: true,
@@ -118,6 +119,9 @@ test.describe('fulfilment', () => {
     await sheet.getByTestId('fulfilment-code-input').fill('0093');
 
     // The first photo reaches the storage; the second one's connection is held a moment, then dropped.
+    pageFaults.expectConsoleError(
+      failedResource(502, /\/oss\//, "the storage drops the connection: the dev server's proxy answers 502"),
+    );
     await control(request, 'POST', '/faults', {
       mobile,
       method: 'PUT',

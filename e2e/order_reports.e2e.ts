@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot } from './support/look';
 import {
   openOrderPage,
@@ -33,6 +33,7 @@ test.describe('reports and transfers', () => {
   test('an exception report whose answer was lost is retried with the same key: one case', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile, token, orderNo } = await riderWithClaimedOrder(request);
     await openOrderPage(page, token, orderNo);
@@ -46,6 +47,9 @@ test.describe('reports and transfers', () => {
 
     // The server records the report, but its answer never arrives, and its event comes late: the rider
     // retries before the app can know the report went through.
+    pageFaults.expectConsoleError(
+      failedResource(502, /\/exception$/, "the server's answer is lost: the dev server's proxy answers 502"),
+    );
     const eventsBack = await loseNextAnswer(request, mobile, `/rider/v1/orders/${orderNo}/exception`);
     await dialog.getByTestId('exception-submit').click();
     await expect(dialog.getByTestId('exception-submit-error')).toContainText('为避免重复生成工单');
@@ -99,6 +103,7 @@ test.describe('reports and transfers', () => {
   test('a picked-up order given back with return photos: checks, a lost answer, one transfer', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile } = await freshRider(request, { like: BUSY_RIDER });
     const token = await riderToken(request, mobile);
@@ -135,6 +140,9 @@ test.describe('reports and transfers', () => {
 
     // The transfer is carried out, but its answer is lost (and its events come late): the form stays
     // locked for an exact retry.
+    pageFaults.expectConsoleError(
+      failedResource(502, /\/transfer$/, "the server's answer is lost: the dev server's proxy answers 502"),
+    );
     const eventsBack = await loseNextAnswer(request, mobile, `/rider/v1/orders/${orderNo}/transfer`);
     await sheet.getByTestId('transfer-submit').click();
     await expect(sheet.getByTestId('transfer-retry-note')).toContainText('为避免重复改派或重复扣款');
@@ -166,6 +174,7 @@ test.describe('reports and transfers', () => {
   test('a transfer carried out whose answer was lost closes the page with its success', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile, token, orderNo } = await riderWithClaimedOrder(request);
     await openOrderPage(page, token, orderNo);
@@ -174,6 +183,16 @@ test.describe('reports and transfers', () => {
     await sheet.getByTestId('transfer-responsibility').selectOption('RIDER_CAUSED');
     await sheet.getByTestId('transfer-reason').fill('车辆故障');
     // The server gives the order back but its answer is lost; its events tell the app the order has gone.
+    pageFaults.expectConsoleError(
+      failedResource(502, /\/transfer$/, "the server's answer is lost: the dev server's proxy answers 502"),
+    );
+    pageFaults.expectConsoleError(
+      failedResource(
+        404,
+        /\/rider\/v1\/orders\/[^/?]+$/,
+        'the order has left the rider: its reload answers 404, which is how the app learns so',
+      ),
+    );
     await control(request, 'POST', '/faults', {
       mobile,
       method: 'POST',
@@ -200,10 +219,18 @@ test.describe('reports and transfers', () => {
   test('an order taken from the rider while its page is open keeps the app bar and its way back', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { token, orderNo } = await riderWithClaimedOrder(request);
     await openOrderPage(page, token, orderNo);
     // Given back from elsewhere (the rider's other session): the page has no order to show any more.
+    pageFaults.expectConsoleError(
+      failedResource(
+        404,
+        /\/rider\/v1\/orders\/[^/?]+$/,
+        'the order has left the rider: its reload answers 404, which is how the app learns so',
+      ),
+    );
     await riderApi(request, token, 'POST', `/orders/${orderNo}/transfer`, {
       idempotencyKey: crypto.randomUUID(),
       responsibility: 'RIDER_CAUSED',

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { backFromPage, openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
@@ -172,6 +172,7 @@ async function pullDown(page: Page, from: { x: number; y: number }) {
 test('a pull-to-refresh drops the page asked for before it, its failure included', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request);
   const tab = await openProfileTab(page, await riderToken(request, mobile));
@@ -180,6 +181,13 @@ test('a pull-to-refresh drops the page asked for before it, its failure included
   const secondPageHeld = new Promise<void>((resolve) => {
     releaseSecondPage = resolve;
   });
+  pageFaults.expectConsoleError(
+    failedResource(
+      'ERR_CONNECTION_FAILED',
+      /\/reassignment-reviews\?.*page=2/,
+      'the journey fails the second page',
+    ),
+  );
   await page.route(/\/reassignment-reviews\?.*page=2/, async (route) => {
     await secondPageHeld;
     await route.abort('connectionfailed');

@@ -52,7 +52,7 @@ test('the profile tab shows the rider and opens every settings screen', async ({
   });
   await expect(tab.getByTestId('profile-status')).toHaveText('离线');
   expect(await styleOf(tab.getByTestId('profile-status').locator('span'), ['background-color'])).toEqual({
-    'background-color': 'rgb(122, 127, 133)',
+    'background-color': 'rgb(108, 113, 119)',
   });
   await expect(tab.getByTestId('profile-mobile')).toHaveText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`);
   expect(await styleOf(tab.getByTestId('profile-wallet-balance'), ['color'])).toEqual({ color: BRAND });

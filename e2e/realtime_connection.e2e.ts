@@ -1,5 +1,5 @@
 import type { WebSocketRoute } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot } from './support/look';
 import { control, freshRider, riderToken } from './support/sandbox';
 import { openSignedIn } from './support/session';
@@ -15,6 +15,7 @@ interface SandboxSockets {
 test('a session revoked while the connection was down ends at the first handshake after it', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile, riderId } = await freshRider(request);
   let inTunnel = false;
@@ -41,6 +42,9 @@ test('a session revoked while the connection was down ends at the first handshak
   }
   await expect.poll(async () => (await sockets()).connectedRiders).not.toContain(riderId);
   // Signed in on another phone meanwhile: the server has no connection of this one to close.
+  pageFaults.expectConsoleError(
+    failedResource(401, /\/rider\/v1\/me$/, 'the journey revokes the token: the app finds out by a 401'),
+  );
   await control(request, 'POST', '/tokens/revoke', { mobile });
   inTunnel = false;
 

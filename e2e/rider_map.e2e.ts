@@ -1,6 +1,10 @@
 import { expect, test } from './support/fixtures';
+import { CENTRE } from './support/geo';
+import { control, freshRider, riderToken } from './support/sandbox';
+import { openSignedIn } from './support/session';
 
-// The map's marker images as Chromium draws them on its off-screen canvas: sizes, colours, PNG.
+// The map's marker images as Chromium draws them on its off-screen canvas: sizes, colours, PNG; and what
+// a busy workbench map costs the page while the rider moves.
 
 interface Drawn {
   name: string;
@@ -90,4 +94,74 @@ test('marker images are PNGs of the sizes and colours the map needs', async ({ p
   );
 
   await page.screenshot({ path: 'test-results/screens/map-marker-images.png' });
+});
+
+const WORKER_EVENTS = 'com.tarvexa.dispatch.rider/background_location/events';
+const RIDER_MARKER = '[data-marker-id="__current_rider__"]';
+
+test('a workbench of 200 hotspots loads no image while positions stream', async ({ page, request }) => {
+  // Every image the page loads, counted as it loads (a marker drawn anew is a new image).
+  await page.addInitScript(() => {
+    const bag = window as unknown as { __imageLoads: number };
+    bag.__imageLoads = 0;
+    document.addEventListener(
+      'load',
+      (event) => {
+        if (event.target instanceof HTMLImageElement) bag.__imageLoads += 1;
+      },
+      true,
+    );
+  });
+  const imageLoads = () => page.evaluate(() => (window as unknown as { __imageLoads: number }).__imageLoads);
+  const { mobile } = await freshRider(request);
+  await control(request, 'POST', `/riders/${mobile}/hotspots`, { count: 200 });
+  await openSignedIn(page, await riderToken(request, mobile), '/?emulator=1');
+  // Online, so the worker's positions reach the map.
+  await page.getByTestId('online-switch').click();
+  await expect(page.getByTestId('online-subtitle')).toHaveText('正在接收附近订单');
+  const map = page.getByTestId('workbench-map');
+  await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(201);
+  await expect(map.getByTestId('rider-map-range')).toBeVisible();
+  await expect.poll(imageLoads).toBeGreaterThanOrEqual(201);
+  const before = await imageLoads();
+  await page.evaluate((selector) => {
+    (window as unknown as { __badge: Element | null }).__badge = document.querySelector(selector);
+  }, RIDER_MARKER);
+  // The camera follows the rider, so the badge stays in the middle and the hotspots move around it.
+  const placement = () =>
+    map
+      .locator('img.leaflet-marker-icon:not([data-marker-id="__current_rider__"])')
+      .first()
+      .evaluate((hotspot: HTMLElement) => hotspot.style.transform);
+
+  // A position a second, as the worker relays them, each a few dozen metres on.
+  for (let step = 1; step <= 20; step += 1) {
+    const was = await placement();
+    await page.evaluate(
+      ([channel, latitude, longitude]) => {
+        const now = Date.now();
+        window.__riderHost!.emit(channel as string, {
+          running: true,
+          ready: true,
+          reason: null,
+          state: 'confirmed',
+          position: { latitude, longitude, timestamp: now, accuracy: 5 },
+          confirmedAt: now,
+          error: null,
+          issue: null,
+        });
+      },
+      [WORKER_EVENTS, CENTRE.latitude + step * 0.0003, CENTRE.longitude + step * 0.0002] as const,
+    );
+    await expect.poll(placement).not.toBe(was);
+  }
+
+  // The rider's badge moved twenty times as the same image; no hotspot was drawn again.
+  expect(await imageLoads()).toBe(before);
+  await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(201);
+  const sameBadge = await page.evaluate((selector) => {
+    const kept = (window as unknown as { __badge: Element | null }).__badge;
+    return kept?.isConnected === true && kept === document.querySelector(selector);
+  }, RIDER_MARKER);
+  expect(sameBadge).toBe(true);
 });

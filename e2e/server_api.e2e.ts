@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { control, freshRider } from './support/sandbox';
 
 // The data layer against the sandbox from the browser. Each journey works on a rider of its own,
@@ -100,6 +100,7 @@ test('identity photos go to the storage as a signed form from the browser', asyn
 test('a slow answer is waited for within connect plus receive; a failed fetch is no connection', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request, { like: '13800000005' });
   await page.goto('/');
@@ -140,6 +141,13 @@ test('a slow answer is waited for within connect plus receive; a failed fetch is
   expect(await profileMessage()).toBe('answered');
 
   // A fetch that fails outright: nothing listens on the port.
+  pageFaults.expectConsoleError(
+    failedResource(
+      'ERR_CONNECTION_REFUSED',
+      /^http:\/\/127\.0\.0\.1:\d+\/rider\/v1\/me$/,
+      'nothing listens there',
+    ),
+  );
   const closedPort = await new Promise<number>((resolve) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { SHOTS, shot, styleOf } from './support/look';
 import { BUSY_RIDER, control, freshRider, riderToken, sandboxRider } from './support/sandbox';
 import { openSignedIn } from './support/session';
@@ -22,6 +22,13 @@ async function deliveringRider(page: Page, request: Parameters<typeof freshRider
   await expect(page.getByTestId('offers-live')).toHaveText('实时刷新中');
   return mobile;
 }
+
+/** The app looked the next order up; once it is given back, a reload of it hears that it has gone. */
+const GIVEN_BACK = failedResource(
+  404,
+  /\/rider\/v1\/orders\/[^/?]+$/,
+  "the next order given back is no longer the rider's: its reload answers 404, which is how the app learns so",
+);
 
 /** The rings the stand-in host is playing. */
 const ringing = (page: Page) =>
@@ -66,6 +73,7 @@ test.describe('the shell’s prompts', () => {
   test('a next order assigned while delivering opens the sheet once and goes back in the free window', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const mobile = await deliveringRider(page, request);
     const assigned = (await control(request, 'POST', '/next-order', { mobile, freeSeconds: 90 })) as Assigned;
@@ -106,6 +114,7 @@ test.describe('the shell’s prompts', () => {
     await expect(page.getByTestId('next-order-sheet')).toHaveCount(1);
 
     // Given back inside the free window: the server frees the rider of it, the sheet and the ring go.
+    pageFaults.expectConsoleError(GIVEN_BACK);
     await sheet.getByTestId('next-order-sheet-reassign').click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('snack-bar')).toHaveText('已取消下一单，自动接下一单已关闭');
@@ -122,6 +131,7 @@ test.describe('the shell’s prompts', () => {
   test('under the host’s navigator it goes to the heads-up prompt, whose button reaches the app', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const mobile = await deliveringRider(page, request);
     const active = (await sandboxRider(request, mobile)).activeOrderNo!;
@@ -164,6 +174,7 @@ test.describe('the shell’s prompts', () => {
     await expect(prompt).toBeVisible();
     await settledCard(prompt);
     await shot(page, 'next-order-heads-up');
+    pageFaults.expectConsoleError(GIVEN_BACK);
     await prompt.getByRole('button', { name: '改派' }).click();
     await expect(page.getByTestId('host-toast')).toHaveText('已改派下一单');
     await expect(prompt).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { control, freshRider } from './support/sandbox';
 import { signOut } from './support/session';
@@ -9,7 +9,9 @@ import { signOut } from './support/session';
 
 const BRAND = 'rgb(255, 75, 18)';
 const INK = 'rgb(31, 36, 41)';
-const MUTED = 'rgb(122, 127, 133)';
+const MUTED = 'rgb(108, 113, 119)';
+const SEND_CODE = /\/rider\/v1\/auth\/send-code$/;
+const LOGIN = /\/rider\/v1\/auth\/login$/;
 
 function freshMobile(): string {
   const tail = `${Date.now() % 1e5}`.padStart(5, '0') + `${Math.floor(Math.random() * 1e3)}`.padStart(3, '0');
@@ -140,6 +142,7 @@ test.describe('sign-in', () => {
   test('a token revoked elsewhere returns to the login screen once, with the expiry notice', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { mobile, riderId } = await freshRider(request);
     const login = await openLogin(page);
@@ -168,6 +171,9 @@ test.describe('sign-in', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     // Signed in elsewhere: every token of the rider answers 401 and the server closes its sockets.
+    pageFaults.expectConsoleError(
+      failedResource(401, /\/rider\/v1\/me$/, 'the journey revokes the token: the app finds out by a 401'),
+    );
     await control(request, 'POST', '/tokens/revoke', { mobile });
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(login.message).toHaveText('账号已在其他设备登录或登录状态已过期，请重新获取验证码登录');
@@ -219,6 +225,7 @@ test.describe('sign-in', () => {
   test('every refusal shows its message on the one line and leaves the form usable', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const registered = await registeredMobile(request);
     const stranger = freshMobile();
@@ -240,6 +247,7 @@ test.describe('sign-in', () => {
     expect(sent).toEqual([]);
 
     await login.mobile.fill(stranger);
+    pageFaults.expectConsoleError(failedResource(404, SEND_CODE, 'an unregistered number is refused a code'));
     await login.sendCode.click();
     await expect(login.message).toHaveText('该手机号尚未注册，请先注册');
     await shot(page, 'login-unknown-number');
@@ -247,6 +255,9 @@ test.describe('sign-in', () => {
     await login.mode('注册').click();
     await expect(login.message).toHaveCount(0);
     await login.mobile.fill(registered);
+    pageFaults.expectConsoleError(
+      failedResource(409, SEND_CODE, 'a registered number cannot register again'),
+    );
     await login.sendCode.click();
     await expect(login.message).toHaveText('该手机号已注册，请直接登录');
 
@@ -254,11 +265,15 @@ test.describe('sign-in', () => {
     await login.sendCode.click();
     const issued = await expectIssuedCodeFilledIn(page, request, registered, 'LOGIN');
     await login.code.fill(issued === '000000' ? '111111' : '000000');
+    pageFaults.expectConsoleError(failedResource(400, LOGIN, 'the journey signs in with a wrong code'));
     await login.submit.click();
     await expect(login.message).toHaveText('验证码错误或已过期，请重新获取');
     await shot(page, 'login-wrong-code');
 
     // A lost connection during sign-in: the message, the form back, and nothing stored.
+    pageFaults.expectConsoleError(
+      failedResource('ERR_INTERNET_DISCONNECTED', LOGIN, 'the journey cuts the connection of the sign-in'),
+    );
     await page.route('**/rider/v1/auth/login', (route) => route.abort('internetdisconnected'));
     await login.code.fill(issued);
     await login.submit.click();
@@ -269,6 +284,9 @@ test.describe('sign-in', () => {
     await page.unroute('**/rider/v1/auth/login');
 
     // After a reload the countdown is gone but the server still refuses a new code this soon.
+    pageFaults.expectConsoleError(
+      failedResource(429, SEND_CODE, 'the journey asks for a code again too soon'),
+    );
     await page.reload();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await login.consent.click();
@@ -286,11 +304,15 @@ test.describe('sign-in', () => {
   test('a gateway’s page or a server gone reads as Chinese, and the form stays usable', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const mobile = await registeredMobile(request);
     const login = await openLogin(page);
     await login.consent.click();
     await login.mobile.fill(mobile);
+    pageFaults.expectConsoleError(
+      failedResource(502, SEND_CODE, "the journey answers with a gateway's 502 page"),
+    );
     await control(request, 'POST', '/faults', {
       mobile,
       method: 'POST',
@@ -307,6 +329,7 @@ test.describe('sign-in', () => {
     await login.sendCode.click();
     const code = await expectIssuedCodeFilledIn(page, request, mobile, 'LOGIN');
     // The server goes away mid-request: the dev server's proxy answers with an empty 502.
+    pageFaults.expectConsoleError(failedResource(502, LOGIN, "the sandbox drops the sign-in's connection"));
     await control(request, 'POST', '/faults', {
       mobile,
       method: 'POST',

@@ -182,14 +182,14 @@ test.describe('the stand-in host', () => {
   test('a deep link in the address reaches the app once it listens, and leaves the address', async ({
     page,
   }) => {
-    await openApp(page, `/?link=${encodeURIComponent('tarvexarider://order?orderNo=TVX%2042')}`);
+    await openApp(page, `/?link=${encodeURIComponent('tarvexarider://order?orderNo=TVX%2D42')}`);
     expect(new URL(page.url()).search).toBe('');
     await startDeliveryActivity(page);
-    await expect.poll(() => seen(page)).toEqual([['route', { action: 'order', orderNo: 'TVX 42' }]]);
+    await expect.poll(() => seen(page)).toEqual([['route', { action: 'order', orderNo: 'TVX-42' }]]);
     await page.evaluate(() => window.__riderHost?.openDeliveryRoute('https://example.com/?orderNo=1'));
     await page.evaluate(() => window.__riderHost?.openDeliveryRoute('tarvexarider://offers'));
     expect(await seen(page)).toEqual([
-      ['route', { action: 'order', orderNo: 'TVX 42' }],
+      ['route', { action: 'order', orderNo: 'TVX-42' }],
       ['route', { action: 'offers', orderNo: null }],
     ]);
   });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { openOrderPage, ordersInState, photoPng, pickPhotos, riderWithClaimedOrder } from './support/orders';
 import { backFromPage, openProfileTab } from './support/profile_tab';
 import {
@@ -154,7 +154,7 @@ test.describe('tap targets for gloves', () => {
     await checkModal(page, 'logout dialog', 'logout-dialog');
   });
 
-  test('the screens of the profile tab with their dialogs', async ({ page, request }) => {
+  test('the screens of the profile tab with their dialogs', async ({ page, request, pageFaults }) => {
     const { mobile } = await freshRider(request);
     const tab = await openProfileTab(page, await riderToken(request, mobile));
 
@@ -215,6 +215,13 @@ test.describe('tap targets for gloves', () => {
     await deletion.getByTestId('deletion-code').fill(code);
     await deletion.getByTestId('deletion-acknowledge').click();
     await deletion.getByTestId('deletion-submit').click();
+    pageFaults.expectConsoleError(
+      failedResource(
+        401,
+        /\/rider\/v1\/me$/,
+        'the deletion revokes the token; a login check may meet it first',
+      ),
+    );
     const confirm = await checkModal(page, 'deletion confirmation', 'deletion-confirm-dialog');
     await confirm.getByRole('button', { name: '确认提交' }).click();
     await checkModal(page, 'deletion result', 'deletion-result-dialog');

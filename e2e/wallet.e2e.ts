@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, SANDBOX_URL, test } from './support/fixtures';
+import { expect, failedResource, SANDBOX_URL, test } from './support/fixtures';
 import { shot, styleOf } from './support/look';
 import { backFromPage, openProfileTab } from './support/profile_tab';
 import { control, freshRider, riderToken } from './support/sandbox';
@@ -126,6 +126,7 @@ test('a withdrawal to a newly bound Alipay account is paid, another is refused a
 test('a withdrawal whose answer was lost is retried under its key and carried out once', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request);
   const token = await riderToken(request, mobile);
@@ -145,6 +146,13 @@ test('a withdrawal whose answer was lost is retried under its key and carried ou
   const wallet = page.getByTestId('wallet-screen');
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('¥128.50');
   // The server books the withdrawal, then the connection dies before its answer leaves.
+  pageFaults.expectConsoleError(
+    failedResource(
+      502,
+      /\/wallet\/withdrawals$/,
+      "the server's answer is lost: the dev server's proxy answers 502",
+    ),
+  );
   await control(request, 'POST', '/faults', {
     mobile,
     method: 'POST',
@@ -210,9 +218,12 @@ test('a negative balance shows red, explains the deduction and cannot be withdra
   await shot(page, 'wallet-negative');
 });
 
-test('a wallet that cannot load says so and loads again', async ({ page, request }) => {
+test('a wallet that cannot load says so and loads again', async ({ page, request, pageFaults }) => {
   const { mobile } = await freshRider(request);
   const tab = await openProfileTab(page, await riderToken(request, mobile));
+  pageFaults.expectConsoleError(
+    failedResource(503, /\/rider\/v1\/wallet$/, 'the journey answers the wallet 503'),
+  );
   await control(request, 'POST', '/faults', { mobile, method: 'GET', path: '/rider/v1/wallet', status: 503 });
   await tab.getByTestId('profile-wallet').click();
   const failure = page.getByTestId('wallet-load-error');

@@ -77,4 +77,12 @@ describe('the /rider namespace', () => {
     expect(await reason).toBe('io server disconnect');
     expect((await client.get('/rider/v1/me')).status).toBe(401);
   });
+
+  it('acknowledges a ping at once with the server time', async () => {
+    const socket = connect(await client.signIn());
+    await next(socket, 'connect');
+    const answer: unknown = await socket.timeout(2_000).emitWithAck('rider.ping', {});
+    expect(answer).toEqual({ serverTime: expect.any(Number) });
+    expect(Math.abs((answer as { serverTime: number }).serverTime - Date.now())).toBeLessThan(5_000);
+  });
 });

@@ -11,6 +11,8 @@ import type { TimerFactory, TimerHandle } from './timers';
 // per rider (the token's owner, revoked or not), so a test can tell how often a client came back.
 
 const NAMESPACE = '/rider';
+/** The client's ping: acknowledged at once with the server's time, for a round trip on the connection. */
+export const PING_EVENT = 'rider.ping';
 export const DEFAULT_REFUSAL_MESSAGE = '实时服务暂时不可用，请稍后重试';
 
 function room(riderId: string): string {
@@ -59,6 +61,10 @@ export class Realtime implements EventSink {
     namespace.on('connection', (socket) => {
       const riderId: unknown = socket.data.riderId;
       if (typeof riderId === 'string') void socket.join(room(riderId));
+      socket.on(PING_EVENT, (...args: unknown[]) => {
+        const ack = args[args.length - 1];
+        if (typeof ack === 'function') ack({ serverTime: context.now().getTime() });
+      });
     });
   }
 

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { bearerToken } from './auth';
 import { generate } from 'selfsigned';
 import { registerAuthRoutes } from './auth_routes';
 import { SandboxContext } from './context';
@@ -110,7 +111,22 @@ function installRecording(app: FastifyInstance, context: SandboxContext): void {
       at: context.now().toISOString(),
     });
     context.state.requests.set(route, list.slice(0, RECORDED_PER_ROUTE));
+    countForRider(context, request, route);
   });
+}
+
+/** Every answered request of a rider, per route: what a client's load on the server adds up to. */
+function countForRider(context: SandboxContext, request: FastifyRequest, route: string): void {
+  const { state } = context;
+  const token = bearerToken(request.headers.authorization);
+  const riderId = token === null ? undefined : state.tokens.get(token)?.riderId;
+  if (riderId === undefined) return;
+  let counts = state.requestCounts.get(riderId);
+  if (counts === undefined) {
+    counts = new Map();
+    state.requestCounts.set(riderId, counts);
+  }
+  counts.set(route, (counts.get(route) ?? 0) + 1);
 }
 
 async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
@@ -140,6 +156,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    // An order or offer that does not exist is 404 whatever its length, as the platform answers; the
+    // router's own limit (100 characters) would answer 414 before any route looked at it.
+    routerOptions: { maxParamLength: 8192 },
     ...(tls === null ? {} : { https: tls }),
   });
   const context = new SandboxContext(now, {
@@ -156,6 +175,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   installJsonParsing(app);
   installErrorHandling(app);
   installRecording(app, context);
+  // Every answer tells the time by the sandbox's own clock, as a server's `Date` does by its own: the
+  // app checks the phone's clock against it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', now().toUTCString());
+    return payload;
+  });
   faults.install(app);
   registerReleaseRoutes(app, context, release);
   await app.register(

@@ -5,12 +5,13 @@ import { describe, expect, it } from 'vitest';
 
 // The import graph of src/, read from the sources: the ground layer and the platform layer stay free of
 // the layers above them, and no module reaches itself again through its imports (a circle makes load
-// order matter).
+// order matter). Imports on demand (`import('…')`) count too: an interface that loads its own
+// implementation, which imports the interface, is a circle all the same.
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 const SOURCE_FILE = /\.(ts|tsx)$/;
 const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g;
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -41,7 +42,7 @@ function resolveImport(from: string, importPath: string): string | null {
 
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(IMPORT)].map((match) => match[1] ?? match[2] ?? '');
+  return [...text.matchAll(IMPORT)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
 }
 
 const files = sourceFiles(SRC);

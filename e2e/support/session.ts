@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 // Signing a rider into the page without the login screen, for journeys that are not about it: the
 // session goes to the secure store exactly as the app writes it, and the next load restores it.

@@ -4,7 +4,7 @@ import './app_theme.css';
 export const RiderColors = {
   brand: '#FF4B12',
   ink: '#1F2429',
-  muted: '#7A7F85',
+  muted: '#6C7177',
   hint: '#A4A7AA',
   page: '#F7F5F2',
   fill: '#F7F7F7',

@@ -97,7 +97,20 @@ const operations: readonly (readonly [string, (value: string) => Promise<unknown
 ];
 
 // Values that, put into a path raw, would reach another endpoint, drop the rest of the path or change it.
-const hostile = ['../wallet', '../../wallet/withdrawals?', 'A1?x=', 'A1#top', 'a/b', '%2e%2e', '订单 1'];
+const hostile = [
+  '../wallet',
+  '../../wallet/withdrawals?',
+  'A1?x=',
+  'A1#top',
+  'a/b',
+  '%2e%2e',
+  '%2F',
+  'A1%2F..%2F..%2Fwallet',
+  '..\\wallet',
+  '订单 1',
+  // Longer than the server takes as a path parameter, and far longer than any order number.
+  `TX${'9'.repeat(1500)}/../../wallet`,
+];
 
 describe('path segments from outside', () => {
   it.each(operations)(
@@ -105,7 +118,13 @@ describe('path segments from outside', () => {
     async (_name, call, route, path) => {
       const routesBefore = Object.keys(await recorded());
       for (const value of hostile) {
-        await call(value).catch(() => {});
+        const error = await call(value).then(
+          () => null,
+          (caught: unknown) => caught,
+        );
+        // The server finds no such order or offer (or refuses the value), and says so: it was one segment.
+        expect(error, value).toBeInstanceOf(RiderApiException);
+        expect([400, 404], value).toContain((error as RiderApiException).statusCode);
         const expected = `/rider/v1${path.replace('{}', encodeURIComponent(value))}`;
         expect((await recorded())[route]?.[0]?.url, value).toBe(expected);
       }

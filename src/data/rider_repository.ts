@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import { AxiosHeaders, type AxiosResponse } from 'axios';
 import { AppConfig, type ApiConfiguration } from '@/core/app_config';
 import type { Timers } from '@/core/clock';
 import type { LocalFile } from '@/platform/local_file';
@@ -77,6 +77,21 @@ export interface IdentitySubmission extends IdentityUploadOptions {
   readonly frontPhotoPath: LocalFile;
   readonly identityNumber: string;
   readonly name: string;
+}
+
+/** What one authenticated call tells about the server: its clock, as its `Date` header gives it. */
+export interface ServerProbe {
+  /** Null when the answer carried no readable `Date`. */
+  readonly serverDate: Date | null;
+}
+
+/** The instant of an HTTP `Date` header, or null when there is none or it does not read as a date. */
+export function httpDateOf(response: AxiosResponse<unknown>): Date | null {
+  const headers = response.headers;
+  const raw: unknown = headers instanceof AxiosHeaders ? headers.get('date') : headers['date'];
+  if (typeof raw !== 'string') return null;
+  const ms = Date.parse(raw);
+  return Number.isFinite(ms) ? new Date(ms) : null;
 }
 
 /** An empty answer ("" from axios, or JSON null) counts as no body. */
@@ -164,6 +179,18 @@ export class RiderRepository {
 
   profile(): Promise<RiderProfile> {
     return this._guard(async () => RiderProfile.fromJson(requiredBody(await this.apiClient.get('/me'))));
+  }
+
+  /**
+   * The readiness check's one authenticated call: the rider's profile (which must read as one), and the
+   * server's clock from the answer's `Date`.
+   */
+  probeServer(): Promise<ServerProbe> {
+    return this._guard(async () => {
+      const response = await this.apiClient.get('/me');
+      RiderProfile.fromJson(requiredBody(response));
+      return Object.freeze({ serverDate: httpDateOf(response) });
+    });
   }
 
   async setOnline(online: boolean): Promise<void> {

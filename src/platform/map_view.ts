@@ -73,10 +73,15 @@ export const MARKER_PIXEL_RATIO = 4;
 /**
  * One map view on the screen, the operations a map SDK's controller offers. Drawing and camera calls
  * take effect in call order; pause, resume and destroy may fail (their errors go to the error reporter).
+ * The view shares one image between the markers that show the same bytes with the same anchor.
  */
 export interface MapViewController {
+  /** Adds a marker; one the view holds under the same identifier is replaced. */
   addMarker(options: MapMarkerOptions): void;
+  /** Puts a marker the view holds somewhere else, keeping its image (nothing for an unknown identifier). */
+  moveMarker(id: string, position: MapPosition): void;
   removeMarker(id: string): void;
+  /** Adds a polyline; one the view holds under the same identifier is replaced. */
   addPolyline(options: MapPolylineOptions): void;
   removePolyline(id: string): void;
   moveCamera(target: MapPosition, zoom: number): void;
@@ -88,8 +93,3 @@ export interface MapViewController {
 
 /** Creates a view inside `container`; the element's size is the map's. */
 export type MapViewFactory = (container: HTMLElement, settings: MapViewSettings) => MapViewController;
-
-/** The browser's map view, fetched with its library the first time a map is shown. */
-export function loadMapView(): Promise<MapViewFactory> {
-  return import('./map_view_leaflet').then((module) => module.createLeafletMapView);
-}

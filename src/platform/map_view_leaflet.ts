@@ -2,6 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import {
   MARKER_PIXEL_RATIO,
+  type MapAnchor,
   type MapEdgePadding,
   type MapMarkerOptions,
   type MapPolylineOptions,
@@ -43,6 +44,30 @@ function dataUrlOf(bytes: Uint8Array): string {
   const url = `data:image/png;base64,${btoa(binary)}`;
   dataUrls.set(bytes, url);
   return url;
+}
+
+// One icon per image and anchor, shared by every marker and view that shows it (hotspots of one size,
+// the rider's badge): built once, dropped with the image.
+const icons = new WeakMap<Uint8Array, Map<string, L.Icon>>();
+
+function iconOf(image: Uint8Array, anchor: MapAnchor): L.Icon {
+  let byAnchor = icons.get(image);
+  if (byAnchor === undefined) {
+    byAnchor = new Map();
+    icons.set(image, byAnchor);
+  }
+  const key = `${anchor.x},${anchor.y}`;
+  const known = byAnchor.get(key);
+  if (known !== undefined) return known;
+  const { width, height } = pngSize(image);
+  const size: L.PointTuple = [width / MARKER_PIXEL_RATIO, height / MARKER_PIXEL_RATIO];
+  const icon = L.icon({
+    iconUrl: dataUrlOf(image),
+    iconSize: size,
+    iconAnchor: [size[0] * anchor.x, size[1] * anchor.y],
+  });
+  byAnchor.set(key, icon);
+  return icon;
 }
 
 function cssColour(argb: number): { color: string; opacity: number } {
@@ -96,21 +121,22 @@ class LeafletMapView implements MapViewController {
 
   addMarker(options: MapMarkerOptions): void {
     this.removeMarker(options.id);
-    const { width, height } = pngSize(options.image);
-    const size: L.PointTuple = [width / MARKER_PIXEL_RATIO, height / MARKER_PIXEL_RATIO];
-    const icon = L.icon({
-      iconUrl: dataUrlOf(options.image),
-      iconSize: size,
-      iconAnchor: [size[0] * options.anchor.x, size[1] * options.anchor.y],
-    });
     const marker = L.marker(latLng(options.position), {
-      icon,
+      icon: iconOf(options.image, options.anchor),
       interactive: false,
       keyboard: false,
+      // Pictures of places, told in words by the map's labels: nothing for a screen reader to read.
+      alt: '',
       zIndexOffset: options.zIndex * Z_INDEX_STEP,
     });
     marker.addTo(this._map);
+    const element = marker.getElement();
+    if (element) element.dataset.markerId = options.id;
     this._markers.set(options.id, marker);
+  }
+
+  moveMarker(id: string, position: MapPosition): void {
+    this._markers.get(id)?.setLatLng(latLng(position));
   }
 
   removeMarker(id: string): void {
@@ -119,14 +145,16 @@ class LeafletMapView implements MapViewController {
   }
 
   addPolyline(options: MapPolylineOptions): void {
-    this.removePolyline(options.id);
     const { color, opacity } = cssColour(options.color);
-    const line = L.polyline(options.positions.map(latLng), {
-      color,
-      opacity,
-      weight: options.width,
-      interactive: false,
-    });
+    const style = { color, opacity, weight: options.width };
+    // A line the view already holds is redrawn in place (the dispatch ring follows the rider).
+    const held = this._polylines.get(options.id);
+    if (held) {
+      held.setLatLngs(options.positions.map(latLng));
+      held.setStyle(style);
+      return;
+    }
+    const line = L.polyline(options.positions.map(latLng), { ...style, interactive: false });
     line.addTo(this._map);
     this._polylines.set(options.id, line);
   }

@@ -198,7 +198,8 @@ describe('DeliveryActivityService calls to the host', () => {
         title,
         route: 'tarvexarider://order?orderNo=A+1%2F%E9%AA%91',
       });
-      expect(DeliveryRoute.tryParse('tarvexarider://order?orderNo=A+1%2F%E9%AA%91')?.orderNo).toBe('A 1/骑');
+      // Written encoded all the same, though a link with such a number is refused when it comes back.
+      expect(DeliveryRoute.tryParse('tarvexarider://order?orderNo=A+1%2F%E9%AA%91')).toBeNull();
       await expect(
         activity.notifyOrderCancelled(OrderCancellationNotice.create('A1', '', false)),
       ).resolves.toBe(false);

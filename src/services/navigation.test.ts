@@ -8,7 +8,7 @@ import {
 } from '@/platform/host_contract';
 import { MemorySecureStore, type SecureStore } from '@/platform/secure_store';
 import { flushMicrotasks } from '@/test_support/fake_timers';
-import { DeliveryRoute } from './delivery_route';
+import { DeliveryRoute, orderRouteLink } from './delivery_route';
 import { NativeNavigationService, NativeNavigationState } from './native_navigation';
 import {
   amapNavigationUri,
@@ -33,7 +33,10 @@ describe('DeliveryRoute.tryParse', () => {
     ['tarvexarider://current-order?orderNo=%20A2%20', 'order', 'A2'],
     ['tarvexarider://order', 'order', null],
     ['tarvexarider://order?orderNo=+', 'order', null],
-    ['TarvexaRider://Navigate?orderNo=%E9%AA%91%E6%89%8B+1', 'navigate', '骑手 1'],
+    ['TarvexaRider://Navigate?orderNo=TX20260601000123', 'navigate', 'TX20260601000123'],
+    ['tarvexarider://order?orderNo=TX20260601-0001', 'order', 'TX20260601-0001'],
+    ['tarvexarider://order?orderNo=%54X_9', 'order', 'TX_9'],
+    [`tarvexarider://order?orderNo=${'7'.repeat(64)}`, 'order', '7'.repeat(64)],
     ['tarvexarider://contact?orderNo=C9', 'contact', 'C9'],
     ['tarvexarider://offers?orderNo=ignored', 'offers', null],
     ['tarvexarider://toggle-online', 'toggleOnline', null],
@@ -52,6 +55,34 @@ describe('DeliveryRoute.tryParse', () => {
     ['an over-long text', `tarvexarider://order?orderNo=${'9'.repeat(3000)}`],
   ])('gives no route for %s', (_case, url) => {
     expect(DeliveryRoute.tryParse(url)).toBeNull();
+  });
+
+  // The order number is outside input: only the platform's shape is taken, so nothing in a link can reach
+  // another path or query of the API, whatever the encoding.
+  it.each([
+    ['a path', '..%2Fwallet'],
+    ['a dot segment', '..'],
+    ['a slash', 'TX1%2F2'],
+    ['a query', 'TX1%3Fpage%3D2'],
+    ['a fragment', 'TX1%23top'],
+    ['an escaped slash, escaped again', 'TX1%252F..%252Fwallet'],
+    ['a backslash', 'TX1%5C..'],
+    ['a space inside', 'TX%201'],
+    ['Chinese', '%E9%AA%91%E6%89%8B1'],
+    ['a zero-width space', 'TX1%E2%80%8B'],
+    ['a control character', 'TX1%00'],
+    ['markup', '%3Cimg%20src%3Dx%3E'],
+    ['65 characters', '7'.repeat(65)],
+  ])('refuses an order number with %s', (_case, orderNo) => {
+    for (const host of ['order', 'current-order', 'navigate', 'contact']) {
+      expect(DeliveryRoute.tryParse(`tarvexarider://${host}?orderNo=${orderNo}`), host).toBeNull();
+    }
+  });
+
+  it('reads back every link it writes for an order number of the platform’s shape', () => {
+    for (const orderNo of ['TX20260601000123', 'A1', 'tx-1_b']) {
+      expect(DeliveryRoute.tryParse(orderRouteLink(orderNo))).toEqual(new DeliveryRoute('order', orderNo));
+    }
   });
 });
 

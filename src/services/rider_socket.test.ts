@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { apiConfigurationFrom } from '@/core/app_config';
 import { FakeSocketClient } from '@/test_support/fake_socket_client';
 import { FakeTimers, flushMicrotasks } from '@/test_support/fake_timers';
-import { _payloadValue, _stringKeyedPayload, RiderSocket, type RiderSocketCallbacks } from './rider_socket';
+import {
+  _payloadValue,
+  _stringKeyedPayload,
+  REALTIME_PING_EVENT,
+  RealtimeUnavailableException,
+  RiderSocket,
+  type RiderSocketCallbacks,
+} from './rider_socket';
 import { reconnectDelayMs } from './socket_reconnection';
 
 const EVENTS_IN_ORDER = [
@@ -244,6 +251,21 @@ describe('RiderSocket', () => {
     [1, [1_500, 3_000, 6_000, 7_500, 7_500]],
   ])('grows the delay from 1 s to 5 s, half of it either way (random %s)', (random, delays) => {
     expect([0, 1, 2, 3, 9].map((attempt) => reconnectDelayMs(attempt, () => random))).toEqual(delays);
+  });
+
+  it('pings with an acknowledged event within the time asked, only on a connection it started', async () => {
+    const { socket, client } = recordingSocket();
+    await expect(socket.ping(5_000)).rejects.toBeInstanceOf(RealtimeUnavailableException);
+    expect(client.sentWithAck).toEqual([]);
+    socket.connect();
+    client.acknowledge = async () => ({ serverTime: 1 });
+    await expect(socket.ping(5_000)).resolves.toBeUndefined();
+    expect(client.sentWithAck).toEqual([{ event: REALTIME_PING_EVENT, data: {}, timeoutMs: 5_000 }]);
+    client.acknowledge = () => Promise.reject(new Error('operation has timed out'));
+    await expect(socket.ping(5_000)).rejects.toThrow('operation has timed out');
+    socket.dispose();
+    await expect(socket.ping(5_000)).rejects.toBeInstanceOf(RealtimeUnavailableException);
+    expect(client.sentWithAck).toHaveLength(2);
   });
 
   it('ignores every event after dispose, the connection ones included', () => {

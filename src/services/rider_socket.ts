@@ -45,6 +45,11 @@ export function riderSocketOptions(token: string): RiderSocketOptions {
 export interface RiderSocketClient {
   on(event: string, handler: (data: unknown) => void): void;
   connect(): void;
+  /**
+   * Sends an event the server acknowledges; resolves with its answer, rejects when none came within
+   * `timeoutMs`. Sent while disconnected, it waits for the connection within the same time.
+   */
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown>;
   dispose(): void;
   /** Whether the client is connected or still trying by itself; false once it gave up (or was disposed). */
   readonly active: boolean;
@@ -78,6 +83,11 @@ export class SocketIoRiderClient implements RiderSocketClient {
     this._socket.connect();
   }
 
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
+    if (this._disposed) return Promise.reject(new Error('socket disposed'));
+    return this._socket.timeout(timeoutMs).emitWithAck(event, data);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -88,14 +98,11 @@ export class SocketIoRiderClient implements RiderSocketClient {
 
 /** The event data as a map with text keys; anything that is not a map is the empty map. */
 export function _stringKeyedPayload(data: unknown): Record<string, unknown> {
-  const payload: Record<string, unknown> = {};
-  if (data instanceof Map) {
-    for (const [key, value] of data) if (typeof key === 'string') payload[key] = value;
-    return payload;
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return payload;
-  for (const key of Object.keys(data)) payload[key] = (data as Record<string, unknown>)[key];
-  return payload;
+  // fromEntries defines every key as the map's own: assigning "__proto__" would set its prototype instead,
+  // lending the payload keys it never had (or none of Object's).
+  if (data instanceof Map) return Object.fromEntries([...data].filter(([key]) => typeof key === 'string'));
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
+  return Object.fromEntries(Object.entries(data));
 }
 
 /** The value's text form, trimmed; "" when the key is missing or null. */
@@ -109,6 +116,17 @@ const CANCELLATION_EVENT_TYPES: ReadonlySet<string> = new Set([
   'ORDER_CANCELLED',
   'ORDER_CANCELLED_RETURN_ITEMS',
 ]);
+
+/** The event the server acknowledges at once, for a round trip on the connection. */
+export const REALTIME_PING_EVENT = 'rider.ping';
+
+/** The connection cannot carry a ping: never connected by this controller, or disposed. */
+export class RealtimeUnavailableException extends Error {
+  constructor() {
+    super('实时连接未建立');
+    this.name = 'RealtimeUnavailableException';
+  }
+}
 
 export const ConnectionStatusText = Object.freeze({
   connecting: '实时连接中',
@@ -176,6 +194,12 @@ export class RiderSocket {
     }
     this._reconnection.connectingNow();
     this._socket.connect();
+  }
+
+  /** One round trip: resolves once the server acknowledged a ping within `timeoutMs`. */
+  async ping(timeoutMs: number): Promise<void> {
+    if (this._disposed || !this._connectRequested) throw new RealtimeUnavailableException();
+    await this._socket.emitWithAck(REALTIME_PING_EVENT, {}, timeoutMs);
   }
 
   dispose(): void {

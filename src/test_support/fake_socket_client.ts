@@ -19,6 +19,16 @@ export class FakeSocketClient implements RiderSocketClient {
     this.active = true;
   }
 
+  /** What the server answers to an event sent with an acknowledgement; unanswered by default. */
+  acknowledge: ((event: string, data: unknown) => Promise<unknown>) | null = null;
+  readonly sentWithAck: Array<{ event: string; data: unknown; timeoutMs: number }> = [];
+
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
+    this.sentWithAck.push({ event, data, timeoutMs });
+    const answer = this.acknowledge;
+    return answer ? answer(event, data) : Promise.reject(new Error('operation has timed out'));
+  }
+
   dispose(): void {
     this.disposed = true;
     this.active = false;

@@ -51,9 +51,10 @@ export function frozenJson(value: unknown): unknown {
 }
 
 export function frozenObject(value: JsonObject): JsonObject {
-  const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) copy[key] = frozenJson(item);
-  return Object.freeze(copy);
+  // fromEntries defines each key as its own: an assignment of "__proto__" would set the copy's prototype.
+  return Object.freeze(
+    Object.fromEntries(Object.entries(value).map(([key, item]) => [key, frozenJson(item)])),
+  );
 }
 
 const EMPTY_OBJECT: JsonObject = Object.freeze({});

@@ -8,6 +8,7 @@ export * from './channel_client';
 export * from './contract';
 export * from './delivery_activity';
 export * from './native_navigation';
+export * from './readiness_check';
 export * from './screen';
 export * from './speech';
 

@@ -177,6 +177,21 @@ describe('the stand-in background location service', () => {
     await expect(foreground.invoke('openSettings', 'battery')).resolves.toBe(false);
   });
 
+  it('answers battery optimisation and background restriction as a journey plays them', async () => {
+    const { foreground, backgroundHost: host } = setUp();
+    expect(await foreground.invoke('settings')).toMatchObject({
+      batteryUnrestricted: true,
+      backgroundRestricted: false,
+    });
+    host.playSettings({ batteryUnrestricted: false, backgroundRestricted: true });
+    expect(await foreground.invoke('settings')).toMatchObject({
+      batteryUnrestricted: false,
+      backgroundRestricted: true,
+    });
+    host.playSettings({});
+    expect(await foreground.invoke('settings')).toMatchObject({ batteryUnrestricted: true });
+  });
+
   it("relays the page's location component to the worker, errors included", async () => {
     const listeners: PositionListener[] = [];
     const page: GeolocationComponent = {

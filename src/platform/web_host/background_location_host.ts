@@ -28,6 +28,12 @@ export interface BackgroundLocationHostOptions {
   emulator?: () => boolean;
 }
 
+/** What a journey can make the stand-in's settings map say that a browser cannot. */
+export interface PlayedBackgroundSettings {
+  readonly batteryUnrestricted?: boolean;
+  readonly backgroundRestricted?: boolean;
+}
+
 /** The entry the Android host starts: the second bundle in a build, its source in development. */
 function workerUrl(): URL {
   const path = import.meta.env.DEV ? '/src/background_main.ts' : '/rider_location_service.js';
@@ -63,6 +69,7 @@ export class BackgroundLocationHost {
   private _reason: string | null = null;
   private _update: WorkerUpdate = IDLE_UPDATE;
   private _manualClock = false;
+  private _playedSettings: PlayedBackgroundSettings = {};
 
   constructor(options: BackgroundLocationHostOptions = {}) {
     this._createWorker = options.createWorker ?? createModuleWorker;
@@ -92,6 +99,14 @@ export class BackgroundLocationHost {
     return () => {
       for (const undo of unregister) undo();
     };
+  }
+
+  /**
+   * Journeys only: the phone's battery optimisation and background restriction, which a browser has not
+   * got (by default the app is exempt and unrestricted). An empty map goes back to that.
+   */
+  playSettings(settings: PlayedBackgroundSettings): void {
+    this._playedSettings = { ...settings };
   }
 
   /** Journeys only: the next worker runs on a clock that moves only with `advanceWorkerClock`. */
@@ -238,8 +253,8 @@ export class BackgroundLocationHost {
         permission === LocationPermission.whileInUse || permission === LocationPermission.always,
       // A page grants only "while in use": the worker's positions come through the open page.
       backgroundLocationGranted: permission === LocationPermission.always,
-      batteryUnrestricted: true,
-      backgroundRestricted: false,
+      batteryUnrestricted: this._playedSettings.batteryUnrestricted ?? true,
+      backgroundRestricted: this._playedSettings.backgroundRestricted ?? false,
     };
   }
 }

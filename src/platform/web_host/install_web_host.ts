@@ -3,6 +3,7 @@ import { setChannelHost } from '../channels';
 import {
   DELIVERY_ACTIVITY_CHANNEL,
   NATIVE_NAVIGATION_CHANNEL,
+  READINESS_CHECK_CHANNEL,
   SCREEN_CHANNEL,
   SPEECH_CHANNEL,
 } from '../host_contract';
@@ -16,10 +17,11 @@ import {
   type PromptFailure,
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
+import { type ReadinessStandInSnapshot, ReadinessStandIn } from './readiness_stand_in';
 import { browserWakeLock, type ScreenSnapshot, ScreenStandIn } from './screen_stand_in';
 import { type SpeechSnapshot, SpeechStandIn, webSpeechEngine } from './speech_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
-import { WebChannelHost, type WebHostCall } from './web_channel_host';
+import { RECORDED_HOST_CALLS, WebChannelHost, type WebHostCall } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
 
 export { notImplemented } from './web_channel_registry';
@@ -40,6 +42,12 @@ export interface RiderHostControl {
     failNextPrompts(count: number, how?: PromptFailure): void;
   };
   readonly sounds?: { snapshot(): AlertSoundsSnapshot };
+  /** The phone as the readiness check's test alert finds it. */
+  readonly readiness?: {
+    snapshot(): ReadinessStandInSnapshot;
+    setAlertVolume(percent: number): void;
+    setSilenced(silenced: boolean): void;
+  };
   readonly navigation?: {
     snapshot(): NativeNavigationSnapshot;
     end(): void;
@@ -71,7 +79,10 @@ export interface InstallWebHostOptions {
   registry?: WebChannelRegistry;
   /** Register the delivery-activity and navigation stand-ins (default: with the page's own registry). */
   standIns?: boolean;
-  /** Expose `window.__riderHost` (default: development builds only). */
+  /**
+   * Expose `window.__riderHost`, and keep the last 500 host calls for it (default yes); production builds
+   * never do, and carry none of its code.
+   */
   exposeControl?: boolean;
 }
 
@@ -130,7 +141,9 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     return existing;
   }
   const registry = options.registry ?? webChannelRegistry;
-  const host = new WebChannelHost(registry);
+  // Only a page whose control surface journeys read keeps a log of the calls, and a bounded one.
+  const exposeControl = import.meta.env.DEV && win !== undefined && (options.exposeControl ?? true);
+  const host = new WebChannelHost(registry, exposeControl ? { recordCalls: RECORDED_HOST_CALLS } : {});
   setChannelHost(host);
   const launcher = new StandInUriLauncher();
   setUriLauncher(launcher);
@@ -138,6 +151,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
   let delivery: DeliveryActivityStandIn | null = null;
   let navigation: NativeNavigationStandIn | null = null;
   let sounds: AlertSounds | null = null;
+  let readiness: ReadinessStandIn | null = null;
   let speech: SpeechStandIn | null = null;
   let screen: ScreenStandIn | null = null;
   if (options.standIns ?? options.registry === undefined) {
@@ -151,8 +165,10 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
       storage: storageOf(win),
     });
     navigation = new NativeNavigationStandIn(host);
+    readiness = new ReadinessStandIn(sounds);
     registry.register(DELIVERY_ACTIVITY_CHANNEL, delivery.channel);
     registry.register(NATIVE_NAVIGATION_CHANNEL, navigation.channel);
+    registry.register(READINESS_CHECK_CHANNEL, readiness.channel);
     speech = new SpeechStandIn(webSpeechEngine(win), sounds);
     screen = new ScreenStandIn(browserWakeLock(win), win?.document ?? null);
     registry.register(SPEECH_CHANNEL, speech.channel);
@@ -170,11 +186,12 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     _installed.set(win, host);
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
-    if (options.exposeControl ?? import.meta.env.DEV) {
+    if (exposeControl) {
       win.__riderHost = controlSurface(host, registry, launcher, {
         delivery,
         navigation,
         sounds,
+        readiness,
         speech,
         screen,
       });
@@ -191,11 +208,12 @@ function controlSurface(
     delivery: DeliveryActivityStandIn | null;
     navigation: NativeNavigationStandIn | null;
     sounds: AlertSounds | null;
+    readiness: ReadinessStandIn | null;
     speech: SpeechStandIn | null;
     screen: ScreenStandIn | null;
   },
 ): RiderHostControl {
-  const { delivery, navigation, sounds, speech, screen } = standIns;
+  const { delivery, navigation, sounds, readiness, speech, screen } = standIns;
   const picker = () => {
     const current = imagePicker();
     return current instanceof WebImagePicker ? current : null;
@@ -206,9 +224,7 @@ function controlSurface(
     get calls() {
       return host.calls;
     },
-    clearCalls: () => {
-      host.calls.length = 0;
-    },
+    clearCalls: () => host.clearCalls(),
     channels: () => registry.names,
     hasAppHandler: (channel) => host.hasAppHandler(channel),
     openDeliveryRoute: async (url) => {
@@ -225,6 +241,15 @@ function controlSurface(
         }
       : {}),
     ...(sounds ? { sounds: { snapshot: () => sounds.getSnapshot() } } : {}),
+    ...(readiness
+      ? {
+          readiness: {
+            snapshot: () => readiness.getSnapshot(),
+            setAlertVolume: (percent: number) => readiness.setAlertVolume(percent),
+            setSilenced: (silenced: boolean) => readiness.setSilenced(silenced),
+          },
+        }
+      : {}),
     ...(speech ? { speech: { snapshot: () => speech.getSnapshot() } } : {}),
     ...(screen ? { screen: { snapshot: () => screen.getSnapshot() } } : {}),
     ...(navigation

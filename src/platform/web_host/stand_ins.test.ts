@@ -9,7 +9,10 @@ import {
   HostChannelClient,
   NATIVE_NAVIGATION_CHANNEL,
   nativeNavigationChannel,
+  READINESS_CHECK_CHANNEL,
 } from '../host_contract';
+import { ReadinessHostService } from '@/services/readiness_host';
+import { ReadinessStandIn } from './readiness_stand_in';
 import { AlertSounds, RING_INTERVAL_MS, type ToneOutput } from './alert_sounds';
 import { APP_DID_NOT_ANSWER, DeliveryActivityStandIn } from './delivery_activity_stand_in';
 import { NativeNavigationStandIn } from './native_navigation_stand_in';
@@ -194,6 +197,42 @@ describe('the delivery-activity stand-in with the app', () => {
     });
     await delivered;
     expect(routes).toEqual([{ action: 'order', orderNo: 'A1' }]);
+  });
+});
+
+describe('the readiness-check stand-in with the app', () => {
+  function readinessWorld() {
+    const { sounds, played } = world();
+    const standIn = new ReadinessStandIn(sounds);
+    const registry = new WebChannelRegistry();
+    registry.register(READINESS_CHECK_CHANNEL, standIn.channel);
+    const app = new ReadinessHostService(
+      new MethodChannel(READINESS_CHECK_CHANNEL, new WebChannelHost(registry)),
+    );
+    return { app, standIn, sounds, played };
+  }
+
+  it('chimes the test alert and reports it played, unless the phone is turned down or silenced', async () => {
+    const { app, standIn, sounds, played } = readinessWorld();
+    sounds.unlock();
+    await expect(app.playTestAlert()).resolves.toEqual({ played: true, volumePercent: 100, silenced: false });
+    standIn.setSilenced(true);
+    await expect(app.playTestAlert()).resolves.toEqual({ played: false, volumePercent: 100, silenced: true });
+    standIn.setSilenced(false);
+    standIn.setAlertVolume(0);
+    await expect(app.playTestAlert()).resolves.toEqual({ played: false, volumePercent: 0, silenced: false });
+    expect(played).toEqual(['chime']);
+    expect(standIn.getSnapshot().testAlerts).toBe(3);
+    // A page cannot open the phone's settings.
+    await expect(app.openSettings('sound')).resolves.toBe(false);
+  });
+
+  it('is missing on a host without the channel: no test alert, no page, no error', async () => {
+    const app = new ReadinessHostService(
+      new MethodChannel(READINESS_CHECK_CHANNEL, new WebChannelHost(new WebChannelRegistry())),
+    );
+    await expect(app.playTestAlert()).resolves.toBeNull();
+    await expect(app.openSettings('dateTime')).resolves.toBe(false);
   });
 });
 

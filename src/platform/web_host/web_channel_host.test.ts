@@ -38,7 +38,7 @@ function demoRegistry(): WebChannelRegistry {
 
 describe('WebChannelHost', () => {
   it('answers from the registry and fails unknown channels and methods as not implemented', async () => {
-    const host = new WebChannelHost(demoRegistry());
+    const host = new WebChannelHost(demoRegistry(), { recordCalls: 10 });
     const demo = new MethodChannel(DEMO, host);
     await expect(demo.invoke('echo', { a: 1 })).resolves.toEqual({ a: 1 });
     await expect(demo.invoke('nope')).rejects.toBeInstanceOf(MissingPluginException);
@@ -78,5 +78,27 @@ describe('WebChannelHost', () => {
     control.clearCalls();
     expect(control.calls).toEqual([]);
     expect(control.channels()).toEqual([DEMO, DEMO_EVENTS]);
+  });
+
+  it('keeps no log of the calls in a production page, and only the last 500 in development', async () => {
+    const production = installWebHost({
+      window: {} as Window,
+      registry: demoRegistry(),
+      exposeControl: false,
+    });
+    const development = {} as Window;
+    const developmentHost = installWebHost({
+      window: development,
+      registry: demoRegistry(),
+      exposeControl: true,
+    });
+    for (let call = 1; call <= 600; call += 1) {
+      await production.invoke(DEMO, 'echo', call);
+      await developmentHost.invoke(DEMO, 'echo', call);
+    }
+    expect(production.calls).toEqual([]);
+    const kept = development.__riderHost!.calls;
+    expect(kept).toHaveLength(500);
+    expect([kept[0]?.args, kept.at(-1)?.args]).toEqual([101, 600]);
   });
 });

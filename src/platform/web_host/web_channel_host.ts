@@ -12,18 +12,45 @@ export interface WebHostCall {
   readonly args: unknown;
 }
 
+export interface WebChannelHostOptions {
+  /** Keep the last this many calls the app made, for journeys to read (development only); none by default. */
+  readonly recordCalls?: number;
+}
+
+/** The calls a development page keeps: far more than a journey reads, and bounded over a whole shift. */
+export const RECORDED_HOST_CALLS = 500;
+
 /** The browser stand-in for the Android host: answers from the registry, calls the app's handlers. */
 export class WebChannelHost implements ChannelHost, WebHostContext {
-  /** Every call the app made on a channel, oldest first. */
-  readonly calls: WebHostCall[] = [];
+  private readonly _calls: WebHostCall[] = [];
+  private readonly _recordCalls: number;
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _sinks = new Map<string, Set<EventSink>>();
   private readonly _handlerWaiters = new Map<string, Array<() => void>>();
 
-  constructor(private readonly _registry: WebChannelRegistry = webChannelRegistry) {}
+  constructor(
+    private readonly _registry: WebChannelRegistry = webChannelRegistry,
+    options: WebChannelHostOptions = {},
+  ) {
+    this._recordCalls = Math.max(0, Math.trunc(options.recordCalls ?? 0));
+  }
+
+  /** The last calls the app made on a channel, oldest first; always empty unless asked to record. */
+  get calls(): readonly WebHostCall[] {
+    return this._calls;
+  }
+
+  clearCalls(): void {
+    this._calls.length = 0;
+  }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
-    this.calls.push(Object.freeze({ channel, method, args }));
+    if (this._recordCalls > 0) {
+      // Arguments hold positions and order numbers: kept only as long as they may be asked for.
+      this._calls.push(Object.freeze({ channel, method, args }));
+      if (this._calls.length > this._recordCalls)
+        this._calls.splice(0, this._calls.length - this._recordCalls);
+    }
     const implementation = this._registry.get(channel);
     if (!implementation) throw MissingPluginException.forMethod(channel, method);
     return await implementation.handle(method, args, this);

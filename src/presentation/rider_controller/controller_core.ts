@@ -22,6 +22,7 @@ import type { ControllerState } from './controller_state';
 export type ControllerRepository = Pick<
   RiderRepository,
   | 'profile'
+  | 'probeServer'
   | 'setOnline'
   | 'setAutoAcceptNextOrder'
   | 'offers'
@@ -110,9 +111,8 @@ export interface ControllerCore {
   _notifyListeners(): void;
   _run(operation: () => Promise<unknown>, options?: { reloadOrderNo?: string | null }): Promise<boolean>;
   _handleError(error: unknown): void;
+  /** Coalesced: while one runs, the one that follows it (so it starts after the caller asked). */
   refresh(): Promise<void>;
-  /** The refresh that ends an operation: the refreshes asked for while it runs follow it instead. */
-  _refreshForOperation(): Promise<void>;
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null>;
   refreshOffers(): Promise<void>;
   removeOffer(offerId: string | null, orderNo: string | null): void;

@@ -214,7 +214,7 @@ export class NextOrderConcern {
     this.c._notifyListeners();
     try {
       await this.c.repository.reassignNextOrder(orderNo);
-      if (!s._sessionExpired) await this.c._refreshForOperation();
+      if (!s._sessionExpired) await this.c.refresh();
       // Given back by the rider: nothing vanished that the recovery would have to look into.
       if (s._missingNextOrderNo === orderNo) s._missingNextOrderNo = null;
       return { disposition: NextOrderReassignDisposition.succeeded, message: null };
@@ -223,7 +223,7 @@ export class NextOrderConcern {
       const message = s.errorMessage ?? REASSIGN_FAILED;
       // Read afresh: the handler above replaced the error cleared at the start.
       if (this.c.state.lastError?.code === NORMAL_REASSIGN_REQUIRED_CODE) {
-        if (!s._sessionExpired) await this.c._refreshForOperation();
+        if (!s._sessionExpired) await this.c.refresh();
         return { disposition: NextOrderReassignDisposition.normalReassignmentRequired, message };
       }
       return { disposition: NextOrderReassignDisposition.failed, message };

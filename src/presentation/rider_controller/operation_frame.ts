@@ -4,7 +4,8 @@ import type { ControllerCore } from './controller_core';
 
 /**
  * The frame of every user operation: one at a time (a second is refused, not queued), each followed by a
- * full refresh that events cannot overtake, and every failure turned into the text the screens show.
+ * full refresh that starts after it and that events cannot overtake, and every failure turned into the
+ * text the screens show.
  */
 export class OperationFrame {
   constructor(private readonly c: ControllerCore) {}
@@ -22,8 +23,9 @@ export class OperationFrame {
     let result = false;
     try {
       await operation();
-      // Events arriving meanwhile do not overtake it: their refresh follows once it has ended.
-      if (!s._sessionExpired) await this.c._refreshForOperation();
+      // A refresh that starts after the change (the running one's follower, if one runs), which no
+      // event's refresh overtakes: the operation ends with a state no older than it.
+      if (!s._sessionExpired) await this.c.refresh();
       if (!s._sessionExpired && reloadOrderNo !== null) await this.c.loadOrderDetail(reloadOrderNo);
       result = !s._sessionExpired;
     } catch (error) {

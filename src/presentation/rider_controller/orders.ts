@@ -1,6 +1,7 @@
 import { RiderApiException } from '@/data/api_errors';
 import type { OrderHotspot } from '@/data/order_hotspot';
 import type { RiderOrder, RiderOrderFilter, RiderOrderPage } from '@/data/rider_models';
+import { CoalescedRuns } from './coalesced_runs';
 import type { ControllerCore } from './controller_core';
 import type { ControllerState } from './controller_state';
 import { mergeFirstPage } from './order_list_merge';
@@ -46,6 +47,9 @@ export function heldOrder(s: ControllerState, orderNo: string | null): RiderOrde
 
 /** The orders tab: filters, paging and the detail cache. */
 export class OrdersConcern {
+  /** Per opened order, the reload its change events asked for: one running, at most one waiting. */
+  private readonly _changedOrderReloads = new Map<string, CoalescedRuns>();
+
   constructor(private readonly c: ControllerCore) {}
 
   async setOrderFilter(filter: RiderOrderFilter): Promise<void> {
@@ -145,11 +149,34 @@ export class OrdersConcern {
     return this.c.repository.orderHotspots();
   }
 
-  /** The socket's hint that an order changed: everything again, and the detail when a screen opened it. */
+  /**
+   * The socket's hint that an order changed: everything again, and the detail when a screen opened it.
+   * Both are coalesced: a burst of changes costs two refreshes, and for an opened order the first change's
+   * reload plus at most one running and one waiting after the second refresh.
+   */
   async _handleOrderChanged(orderNo: string): Promise<void> {
     const s = this.c.state;
     await this.c.refresh();
     if (s._disposed || s._sessionExpired) return;
-    if (s._openedOrderDetails.has(orderNo)) await this.c.loadOrderDetail(orderNo);
+    if (s._openedOrderDetails.has(orderNo)) await this._reloadChangedOrder(orderNo);
+  }
+
+  private _reloadChangedOrder(orderNo: string): Promise<void> {
+    const s = this.c.state;
+    let reloads = this._changedOrderReloads.get(orderNo);
+    if (reloads === undefined) {
+      const created = new CoalescedRuns(
+        async () => {
+          await this.c.loadOrderDetail(orderNo);
+        },
+        () => !s._disposed && !s._sessionExpired && s._openedOrderDetails.has(orderNo),
+        () => {
+          if (this._changedOrderReloads.get(orderNo) === created) this._changedOrderReloads.delete(orderNo);
+        },
+      );
+      this._changedOrderReloads.set(orderNo, created);
+      reloads = created;
+    }
+    return reloads.request();
   }
 }

@@ -40,6 +40,10 @@ class WatchedClient implements RiderSocketClient {
     this._inner.connect();
   }
 
+  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
+    return this._inner.emitWithAck(event, data, timeoutMs);
+  }
+
   dispose(): void {
     this.disposed = true;
     this._inner.dispose();

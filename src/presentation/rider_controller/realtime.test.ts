@@ -36,9 +36,10 @@ describe('events on the realtime connection', () => {
     expect(controller.connectionStatus).toBe('实时连接失败：websocket error');
     socket.emit('disconnect', 'io server disconnect');
     expect(controller.connectionStatus).toBe('服务端已断开实时连接，正在校验登录状态');
-    // The first retry comes within 1 s ±50 %.
+    // The first retry comes within 1 s ±50 %, after the login check (which follows the refresh the
+    // connection started, still running).
     timers.elapse(1_500);
-    await flushMicrotasks(40);
+    await flushMicrotasks(80);
     expect(socket.connects).toBe(2);
   });
 

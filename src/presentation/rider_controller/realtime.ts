@@ -28,6 +28,12 @@ export class RealtimeConcern {
     // The host may have lost its push registration meanwhile: the next synchronisation binds again.
     s._boundPushAccount = null;
     s._registeredPushDeviceId = null;
+    this.reconnectRealtime();
+  }
+
+  /** Takes the connection up again now, when the session may still use it. */
+  reconnectRealtime(): void {
+    const s = this.c.state;
     if (s._disposed || s._sessionExpired || s._socketDisposed) return;
     if (!s.profile?.canAccessWorkspace) return;
     if (s._socketStarted) this.c.socket.reconnect();

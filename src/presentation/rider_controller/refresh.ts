@@ -5,53 +5,29 @@ import {
   type RiderProfile,
 } from '@/data/rider_models';
 import { LocationReportState } from '@/services/location_tracking';
+import { CoalescedRuns } from './coalesced_runs';
 import type { ControllerCore } from './controller_core';
 import { applyFirstPage } from './orders';
 
 /**
  * The heart of the state: profile, address changes, orders, location reporting and offers, in that order.
- * Overlapping refreshes are allowed; only the newest applies its results (the generation check after every
- * wait), and a filter change started meanwhile wins over all of them. The one exception is an operation's
- * own refresh: it is not overtaken, so the operation ends with its state however many events arrive
- * (docs/decisions/021-operation-refresh-not-overtaken.md).
+ * Refreshes are coalesced: while one runs, every refresh asked for (events, the shell, the worker's status,
+ * an operation's end) waits for the one refresh that follows it, so a storm of events costs two refreshes,
+ * and each caller gets a refresh that started after it asked. No refresh overtakes another; only a filter
+ * change started meanwhile wins over the running one (the generation check after every wait)
+ * (docs/decisions/036-coalesced-refreshes-and-map-diffs.md).
  */
 export class RefreshFlow {
-  /** The operation's refresh while it runs; the refreshes asked for meanwhile follow it. */
-  private _operationRefresh: Promise<void> | null = null;
-  /** The one refresh that starts once the operation's has ended, shared by everybody who asked meanwhile. */
-  private _followUp: Promise<void> | null = null;
+  private readonly _runs = new CoalescedRuns(
+    () => this._refresh(),
+    () => !this.c.state._disposed && !this.c.state._sessionExpired,
+  );
 
   constructor(private readonly c: ControllerCore) {}
 
-  /** A refresh of its own, or, while an operation's refresh runs, the one that follows it. */
+  /** A refresh of its own, or, while one runs, the one that follows it. */
   refresh(): Promise<void> {
-    const running = this._operationRefresh;
-    if (running === null) return this._refresh();
-    this._followUp ??= running.then(
-      () => this._startFollowUp(),
-      () => this._startFollowUp(),
-    );
-    return this._followUp;
-  }
-
-  /**
-   * The refresh that ends an operation: newer than the operation's change, and not overtaken by the
-   * refreshes events ask for while it runs (those wait for it and then run once). So the operation's end
-   * waits for this one refresh only, and the state it ends with is no older than it.
-   */
-  refreshForOperation(): Promise<void> {
-    const run = this._refresh().finally(() => {
-      if (this._operationRefresh === run) this._operationRefresh = null;
-    });
-    this._operationRefresh = run;
-    return run;
-  }
-
-  private _startFollowUp(): Promise<void> {
-    this._followUp = null;
-    const s = this.c.state;
-    if (s._disposed || s._sessionExpired) return Promise.resolve();
-    return this.refresh();
+    return this._runs.request();
   }
 
   private async _refresh(): Promise<void> {

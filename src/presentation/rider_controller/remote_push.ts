@@ -25,6 +25,16 @@ export class RemotePushConcern {
     return `${PUSH_ACCOUNT_PREFIX}${profile.id}`;
   }
 
+  /** Pushes for the rider signed in now reach this device: bound to the wanted account, and active. */
+  get remotePushBound(): boolean {
+    const desired = this._desiredRemotePushAccount;
+    return (
+      desired !== null &&
+      this.c.state._boundPushAccount === desired &&
+      this.c.deliveryActivity.remotePushActive
+    );
+  }
+
   /** True when the host's binding matches the account wanted now; a failure retries every 30 s. */
   _syncRemotePush(): Promise<boolean> {
     const s = this.c.state;

@@ -26,6 +26,7 @@ import type { FulfilmentRecordBook } from '@/services/fulfilment_records';
 import type { RiderLocationIssue } from '@/services/location_service';
 import type { LocationReportState } from '@/services/location_tracking';
 import type { RiderAssistSettings } from '@/services/rider_assist_settings';
+import type { ServerProbe } from '@/data/rider_repository';
 import type { IdentitySubmission } from './account';
 import type { DeliveryRouteHandler } from './controller_state';
 import type { ActionOptions, OrderReportRequest, TransferOrderRequest } from './fulfilment';
@@ -348,7 +349,49 @@ export class RiderController extends ChangeNotifier {
     return this._w.records;
   }
 
+  // ---- Readiness check ---------------------------------------------------------------------------------
+
+  /** Asks the host for the notification permission afresh (as on a return to the app) and answers it. */
+  async readNotificationPermission(): Promise<DeliveryNotificationPermission | null> {
+    await this._w.lifecycle.refreshNotificationPermission();
+    return this._w.state.notificationPermission;
+  }
+  /** The rider should receive remote push now: verified, not disabled, signed in. */
+  get remotePushExpected(): boolean {
+    return this._w.remotePush._desiredRemotePushAccount !== null;
+  }
+  get remotePushBound(): boolean {
+    return this._w.remotePush.remotePushBound;
+  }
+  /** Resolves once the push synchronisation running now, if any, has settled. */
+  whenRemotePushSettled(): Promise<void> {
+    return this._w.state._remotePushSync.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+  /** Binds remote push again now (the 30-second retry would otherwise); true when bound. */
+  syncRemotePush(): Promise<boolean> {
+    return this._w._syncRemotePush();
+  }
+  /** The rider asked to reconnect: the connection is taken up again at once (nothing else of a resume). */
+  reconnectRealtime(): void {
+    this._w.realtime.reconnectRealtime();
+  }
+  /** One round trip on the realtime connection, acknowledged within `timeoutMs`. */
+  pingRealtime(timeoutMs: number): Promise<void> {
+    return this._w.socket.ping(timeoutMs);
+  }
+  /** One authenticated call and the server's clock; a 401 ends the session as any call's does. */
+  probeServer(): Promise<ServerProbe> {
+    return this._w.repository.probeServer();
+  }
+
   // ---- The host's alerts and prompts -------------------------------------------------------------------
+
+  playOfferAlert(): Promise<void> {
+    return this._w.deliveryActivity.playOfferAlert();
+  }
 
   openNotificationSettings(): Promise<boolean> {
     return this._w.deliveryActivity.openNotificationSettings();

@@ -296,10 +296,6 @@ export class ControllerWiring implements ControllerCore {
     return this.refreshFlow.refresh();
   }
 
-  _refreshForOperation(): Promise<void> {
-    return this.refreshFlow.refreshForOperation();
-  }
-
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
     return this.orders.loadOrderDetail(orderNo);
   }

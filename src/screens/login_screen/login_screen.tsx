@@ -80,6 +80,7 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
             id={CONSENT_ID}
             checked={view.agreed}
             onChange={(checked) => state.setAgreed(checked)}
+            className={styles.consentBox}
             data-testid="login-consent"
             style={{ '--icon-size': '18px', '--gap': '6px' }}
           >

@@ -12,6 +12,7 @@ import {
   type TapGuard,
   tapGuardOf,
 } from '@/platform/ui';
+import { defaultSecureStore, type SecureStore } from '@/platform/secure_store';
 import type { UriLauncher } from '@/platform/uri_launcher';
 import {
   NextOrderReassignDisposition,
@@ -19,6 +20,7 @@ import {
   type RiderController,
 } from '@/presentation/rider_controller';
 import { type DeliveryRoute, DeliveryRouteAction } from '@/services/delivery_route';
+import { ReadinessRecords } from '@/services/readiness_check';
 import type { NativeNavigationService } from '@/services/native_navigation';
 import {
   NavigationLaunchException,
@@ -104,6 +106,8 @@ export interface MainShellDependencies {
   readonly launcher: UriLauncher;
   readonly clipboard: Clipboard;
   readonly customerServicePhone?: CustomerServicePhone;
+  /** Where the last readiness result of each rider is kept; the app's secure store by default. */
+  readonly readinessStore?: SecureStore;
 }
 
 export interface MainShellSession {
@@ -123,6 +127,8 @@ export class MainShellState extends ChangeNotifier {
   readonly preferredNavigation: RideNavigationLauncher;
   /** The rider's taps on this stack, one step at a time: the shell's, its pages' and its prompts'. */
   readonly taps: TapGuard;
+  /** The last 接单检测 result of the rider signed in, for the workbench and the check screen. */
+  readonly readiness: ReadinessRecords;
   private _navigationVisible = false;
   private _navigationSubscription: EventSubscription | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
@@ -150,6 +156,7 @@ export class MainShellState extends ChangeNotifier {
       deps.sessionStore,
     );
     this._prompts = deps.createPromptArbitration(this);
+    this.readiness = new ReadinessRecords(deps.readinessStore ?? defaultSecureStore());
   }
 
   get mounted(): boolean {
@@ -225,6 +232,7 @@ export class MainShellState extends ChangeNotifier {
     this._prompts.dispose();
     this.controller.setDeliveryRouteHandler(null);
     this.controller.dispose();
+    this.readiness.dispose();
     super.dispose();
   }
 

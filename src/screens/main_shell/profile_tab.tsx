@@ -10,6 +10,7 @@ import backgroundIcon from '@material-symbols/svg-400/outlined/settings_backup_r
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
 import updateIcon from '@material-symbols/svg-400/outlined/system_update_alt.svg';
 import identityIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
+import readinessIcon from '@material-symbols/svg-400/outlined/checklist.svg';
 import { Button } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { money, type RiderProfile } from '@/data/rider_models';
@@ -31,9 +32,12 @@ import { DefaultNavigationScreen, type NavigationPreferences } from '@/screens/d
 import { ensureRiderIdentity, IdentityScreen } from '@/screens/identity_screen';
 import { InvitationScreen } from '@/screens/invitation_screen';
 import { MonthlyReportScreen } from '@/screens/monthly_report_screen';
+import { ReadinessCheckScreen } from '@/screens/readiness_check_screen';
 import { ReassignmentReviewsScreen } from '@/screens/reassignment_reviews_screen';
 import { WalletScreen } from '@/screens/wallet_screen';
 import { NavigationProvider, SecureNavigationPreferenceStore } from '@/services/navigation_preference';
+import { ReadinessRecords } from '@/services/readiness_check';
+import { MemorySecureStore } from '@/platform/secure_store';
 import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
@@ -54,6 +58,8 @@ export interface ProfileTabProps {
   customerServicePhone?: CustomerServicePhone;
   openUpgradeWebsite?: (context: ShownContext) => Promise<boolean>;
   packageInfo?: PackageInfoSource;
+  /** Where 接单检测 keeps its result; the shell's. */
+  readiness?: ReadinessRecords;
 }
 
 const IDENTITY_SUBTITLES: Readonly<Record<string, string>> = {
@@ -73,6 +79,7 @@ export function ProfileTab() {
       navigationPreferences={preferences}
       showCustomerService={() => shell.showCustomerService()}
       customerServicePhone={shell.deps.customerServicePhone}
+      readiness={shell.readiness}
     />
   );
 }
@@ -94,11 +101,13 @@ function ProfileContent({
   customerServicePhone = defaultPhone,
   openUpgradeWebsite: openWebsite = openAppUpgradeWebsite,
   packageInfo,
+  readiness,
   profile,
   refreshing,
 }: ProfileTabProps & { profile: RiderProfile; refreshing: boolean }) {
   const navigator = useAppNavigator();
   const alive = useAlive();
+  const [ownReadiness] = useState(() => readiness ?? new ReadinessRecords(new MemorySecureStore()));
   const [provider, setProvider] = useState<NavigationProvider>(NavigationProvider.inApp);
 
   const readProvider = useCallback(async () => {
@@ -239,6 +248,22 @@ function ProfileContent({
             title="后台运行"
             onTap={() => void open((back) => <BackgroundRunningScreen onBack={back} />)}
             testId="profile-background-running"
+          />
+          <_MenuRow
+            icon={readinessIcon}
+            title="接单检测"
+            subtitle="通知、提示音、定位和网络是否就绪"
+            onTap={() =>
+              void open((back) => (
+                <ReadinessCheckScreen
+                  controller={controller}
+                  records={ownReadiness}
+                  riderId={profile.id}
+                  onBack={back}
+                />
+              ))
+            }
+            testId="profile-readiness-check"
           />
           <_MenuRow
             icon={supportIcon}

@@ -1,6 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type RiderControllerSnapshot, useRiderController } from '@/presentation/rider_controller';
+import { ReadinessReminder } from './readiness_reminder';
 import { _ErrorBanner } from './shared_views';
 import { useShell } from './shell_context';
 import { ActiveOrderRow, IdentityReminder, IncomeCard, StatusCard, WorkbenchHeader } from './workbench_cards';
@@ -44,6 +45,7 @@ export function WorkbenchTab({ active }: { active: boolean }) {
           <div className={styles.top}>
             <WorkbenchHeader />
             <IdentityReminder />
+            <ReadinessReminder />
             <IncomeCard />
             <StatusCard />
             <ErrorBannerOfController onRetry={() => void reload()} />

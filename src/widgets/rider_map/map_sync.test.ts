@@ -85,7 +85,7 @@ describe('RiderMapSync', () => {
     expect(new TextDecoder().decode(two.view.markers.get('delivery')!.image)).toBe('delivery');
   });
 
-  it('replaces everything it drew, and a sync overtaken by a newer one draws nothing', async () => {
+  it('changes only what differs from its last drawing, and a sync overtaken by a newer one draws nothing', async () => {
     const images = fakeMarkerImages();
     const slow = deferred<Uint8Array>();
     const { sync, view, state } = mapWith(inputsOf({ rider, hotspots: [spot(28.16, 113.04, 4)] }), {
@@ -93,14 +93,63 @@ describe('RiderMapSync', () => {
       hotspot: (count) => (count === 9 ? slow.promise : images.hotspot(count)),
     });
     await sync.attach(view);
+    const drawn = view.operations.length;
     state.inputs = inputsOf({ rider, hotspots: [spot(28.17, 113.05, 9)] });
     const overtaken = sync.sync(false);
     state.inputs = inputsOf({ rider, hotspots: [spot(28.18, 113.06, 4)] });
     await sync.sync(false);
     slow.resolve(new Uint8Array([9]));
     await overtaken;
-    expect([...view.markers.keys()]).toEqual(['hotspot:113.06000,28.18000', RIDER_MARKER_ID]);
-    expect(view.operations.filter((o) => o.op === 'removeMarker')).toHaveLength(2);
+    expect([...view.markers.keys()].sort()).toEqual([RIDER_MARKER_ID, 'hotspot:113.06000,28.18000']);
+    // The hotspot that went is removed, the new one added; the rider, unchanged, is left alone.
+    expect(view.operations.slice(drawn)).toEqual([
+      { op: 'removeMarker', id: 'hotspot:113.04000,28.16000' },
+      { op: 'addMarker', marker: expect.objectContaining({ id: 'hotspot:113.06000,28.18000' }) },
+    ]);
+  });
+
+  it('moves only the rider and its ring on a busy map, and builds no icon for it', async () => {
+    // 200 hotspots of 25 sizes, as a busy afternoon shows them.
+    const hotspots = Array.from({ length: 200 }, (_, i) =>
+      spot(28.1 + Math.floor(i / 20) / 100, 113 + (i % 20) / 100, 1 + (i % 25)),
+    );
+    const riderAt = (step: number) => new MapPoint('rider', 28.155611 + step / 10_000, 113.034559);
+    const areaAt = (step: number) => new MapCircle('dispatch-area', riderAt(step), 3000, 0xb32f80ed, 5);
+    const { sync, view, state } = mapWith(inputsOf({ rider: riderAt(0), circles: [areaAt(0)], hotspots }));
+    await sync.attach(view);
+    expect(view.countsSince()).toMatchObject({ addMarker: 201, addPolyline: 1, removeMarker: 0 });
+    expect(view.iconsBuilt).toBe(26);
+
+    const before = view.operations.length;
+    for (let step = 1; step <= 20; step += 1) {
+      const from = view.operations.length;
+      state.inputs = inputsOf({ rider: riderAt(step), circles: [areaAt(step)], hotspots: [...hotspots] });
+      await sync.sync(true);
+      expect(view.countsSince(from)).toEqual({
+        addMarker: 0,
+        moveMarker: 1,
+        removeMarker: 0,
+        addPolyline: 1,
+        removePolyline: 0,
+      });
+    }
+    expect(view.operations.slice(before).filter((o) => o.op === 'moveMarker')).toHaveLength(20);
+    expect(view.markers.get(RIDER_MARKER_ID)?.position.latitude).toBeCloseTo(28.157611, 6);
+    expect(view.iconsBuilt).toBe(26);
+
+    // New hotspots: the one gone is removed, the new one and the one whose count changed are drawn anew.
+    const from = view.operations.length;
+    const changed = [...hotspots.slice(1, 199), spot(28.1, 113.5, 3), spot(28.19, 113.19, 7)];
+    state.inputs = inputsOf({ rider: riderAt(20), circles: [areaAt(20)], hotspots: changed });
+    await sync.sync(false);
+    expect(view.countsSince(from)).toEqual({
+      addMarker: 2,
+      moveMarker: 0,
+      removeMarker: 1,
+      addPolyline: 0,
+      removePolyline: 0,
+    });
+    expect(view.markers.size).toBe(201);
   });
 
   it('keeps the last markers when an image cannot be drawn, and draws it on the next try', async () => {

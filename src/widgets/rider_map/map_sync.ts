@@ -1,5 +1,12 @@
 import type { OrderHotspot } from '@/data/order_hotspot';
-import type { MapEdgePadding, MapPosition, MapViewController } from '@/platform/map_view';
+import type {
+  MapAnchor,
+  MapEdgePadding,
+  MapMarkerOptions,
+  MapPolylineOptions,
+  MapPosition,
+  MapViewController,
+} from '@/platform/map_view';
 import {
   _circlePositions,
   isUsableMapPoint,
@@ -32,6 +39,35 @@ const positionOf = (at: { latitude: number; longitude: number }): MapPosition =>
   latitude: at.latitude,
   longitude: at.longitude,
 });
+
+const samePosition = (a: MapPosition, b: MapPosition) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Everything but the position: a marker that differs in any of these is drawn anew. */
+function sameLook(a: MapMarkerOptions, b: MapMarkerOptions): boolean {
+  return (
+    a.zIndex === b.zIndex &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y &&
+    sameBytes(a.image, b.image)
+  );
+}
+
+function sameLine(a: MapPolylineOptions, b: MapPolylineOptions): boolean {
+  return (
+    a.color === b.color &&
+    a.width === b.width &&
+    a.positions.length === b.positions.length &&
+    a.positions.every((position, i) => samePosition(position, b.positions[i]!))
+  );
+}
 
 function sameRider(a: MapPoint | null, b: MapPoint | null): boolean {
   return a === b || (a?.equals(b) ?? false);
@@ -68,13 +104,15 @@ export function syncForChange(previous: RiderMapInputs, next: RiderMapInputs): '
 }
 
 /**
- * Keeps one map view in line with the inputs. Images are made before anything is removed, and only the
- * newest sync (by generation, on the same view) touches the map, so overlapping syncs cannot mix.
+ * Keeps one map view in line with the inputs. Images are made before anything on the map changes, and only
+ * the newest sync (by generation, on the same view) touches the map, so overlapping syncs cannot mix. A sync
+ * changes only what differs from what it drew last: a marker that only moved is moved, one that stayed is
+ * left alone, so a new rider position costs one move however many hotspots the map shows.
  */
 export class RiderMapSync {
   private _controller: MapViewController | null = null;
-  private _markerIds = new Set<string>();
-  private _polylineIds = new Set<string>();
+  private _markers = new Map<string, MapMarkerOptions>();
+  private _polylines = new Map<string, MapPolylineOptions>();
   private _syncGeneration = 0;
   private readonly _hotspotBitmaps = new Map<number, Promise<Uint8Array>>();
   private _disposed = false;
@@ -91,6 +129,8 @@ export class RiderMapSync {
   /** The view exists: draw everything and place the camera. */
   attach(controller: MapViewController): Promise<void> {
     this._controller = controller;
+    this._markers = new Map();
+    this._polylines = new Map();
     return this.sync();
   }
 
@@ -114,40 +154,31 @@ export class RiderMapSync {
     ]);
     if (this._disposed || generation !== this._syncGeneration || controller !== this._controller) return;
 
-    for (const id of this._markerIds) controller.removeMarker(id);
-    for (const id of this._polylineIds) controller.removePolyline(id);
-    this._markerIds = new Set();
-    this._polylineIds = new Set();
-
+    const markers = new Map<string, MapMarkerOptions>();
+    const marker = (id: string, at: MapPosition, zIndex: number, image: Uint8Array, anchor: MapAnchor) =>
+      markers.set(id, { id, position: positionOf(at), zIndex, image, anchor });
     for (const spot of hotspots) {
-      this._marker(controller, spot.id, spot, 0, hotspotImages.get(spot.orderCount)!, CENTRE_ANCHOR);
+      marker(spot.id, spot, 0, hotspotImages.get(spot.orderCount)!, CENTRE_ANCHOR);
     }
-    if (isUsableMapPoint(inputs.rider)) {
-      this._marker(controller, RIDER_MARKER_ID, inputs.rider, 100, rider, CENTRE_ANCHOR);
-    }
+    if (isUsableMapPoint(inputs.rider)) marker(RIDER_MARKER_ID, inputs.rider, 100, rider, CENTRE_ANCHOR);
     for (const point of inputs.points) {
       if (!isUsableMapPoint(point)) continue;
       const isDelivery = point.kind === MapPointKind.delivery;
-      this._marker(
-        controller,
-        point.id,
-        point,
-        isDelivery ? 2 : 1,
-        isDelivery ? delivery : pickup,
-        PIN_ANCHOR,
-      );
+      marker(point.id, point, isDelivery ? 2 : 1, isDelivery ? delivery : pickup, PIN_ANCHOR);
     }
     const circles = drawableCircles(inputs.circles);
+    const polylines = new Map<string, MapPolylineOptions>();
     for (const circle of circles) {
       const id = `circle:${circle.id}`;
-      controller.addPolyline({
+      polylines.set(id, {
         id,
         positions: _circlePositions(circle),
         color: circle.color,
         width: circle.width,
       });
-      this._polylineIds.add(id);
     }
+    this._drawMarkers(controller, markers);
+    this._drawPolylines(controller, polylines);
 
     if (!moveCamera) return;
     const usablePoints = inputs.points.filter((point) => isUsableMapPoint(point));
@@ -167,27 +198,32 @@ export class RiderMapSync {
     this._syncGeneration += 1;
     const controller = this._controller;
     this._controller = null;
-    this._markerIds = new Set();
-    this._polylineIds = new Set();
+    this._markers = new Map();
+    this._polylines = new Map();
     return controller;
   }
 
-  private _marker(
-    controller: MapViewController,
-    id: string,
-    at: { latitude: number; longitude: number },
-    zIndex: number,
-    image: Uint8Array,
-    anchor: { x: number; y: number },
-  ): void {
-    controller.addMarker({
-      id,
-      position: positionOf(at),
-      zIndex,
-      image,
-      anchor,
-    });
-    this._markerIds.add(id);
+  /** From what was drawn to what is wanted: removals, moves of markers that only moved, additions. */
+  private _drawMarkers(controller: MapViewController, wanted: Map<string, MapMarkerOptions>): void {
+    for (const id of this._markers.keys()) if (!wanted.has(id)) controller.removeMarker(id);
+    for (const [id, next] of wanted) {
+      const drawn = this._markers.get(id);
+      if (drawn !== undefined && sameLook(drawn, next)) {
+        if (!samePosition(drawn.position, next.position)) controller.moveMarker(id, next.position);
+      } else {
+        controller.addMarker(next);
+      }
+    }
+    this._markers = wanted;
+  }
+
+  private _drawPolylines(controller: MapViewController, wanted: Map<string, MapPolylineOptions>): void {
+    for (const id of this._polylines.keys()) if (!wanted.has(id)) controller.removePolyline(id);
+    for (const [id, next] of wanted) {
+      const drawn = this._polylines.get(id);
+      if (drawn === undefined || !sameLine(drawn, next)) controller.addPolyline(next);
+    }
+    this._polylines = wanted;
   }
 
   /** One image per order count, the oldest dropped beyond 64; a failed drawing is not kept. */

@@ -57,7 +57,7 @@ const workbench = (latitude: number, hotspots: OrderHotspot[] = []): RiderMapPro
 };
 
 describe('RiderMap', () => {
-  it('redraws only on real input changes, and moves the camera only for a new rider point', async () => {
+  it('draws only what changed, and moves the camera only for a new rider point', async () => {
     const { views, show } = setUp();
     await show(workbench(28.15));
     const view = views[0]!;
@@ -67,15 +67,23 @@ describe('RiderMap', () => {
       userLocation: 'tracking',
     });
     expect([view.addsOf(RIDER_MARKER_ID), view.cameraMoves]).toEqual([1, 1]);
+    let seen = view.operations.length;
+    const since = () => {
+      const counts = view.countsSince(seen);
+      seen = view.operations.length;
+      return counts;
+    };
+    const none = { addMarker: 0, moveMarker: 0, removeMarker: 0, addPolyline: 0, removePolyline: 0 };
 
     await show(workbench(28.15)); // new lists, same values
-    expect([view.addsOf(RIDER_MARKER_ID), view.cameraMoves]).toEqual([1, 1]);
+    expect([since(), view.cameraMoves]).toEqual([none, 1]);
 
-    await show(workbench(28.15, [spot(28.16, 113.04, 3)])); // hotspots only: redraw, camera stays
-    expect([view.addsOf(RIDER_MARKER_ID), view.cameraMoves]).toEqual([2, 1]);
+    await show(workbench(28.15, [spot(28.16, 113.04, 3)])); // hotspots only: the new one, camera stays
+    expect([since(), view.cameraMoves]).toEqual([{ ...none, addMarker: 1 }, 1]);
 
-    await show(workbench(28.16, [spot(28.16, 113.04, 3)])); // the rider moved: recentre
-    expect([view.addsOf(RIDER_MARKER_ID), view.cameraMoves]).toEqual([3, 2]);
+    await show(workbench(28.16, [spot(28.16, 113.04, 3)])); // the rider moved: it and its ring, recentred
+    expect([since(), view.cameraMoves]).toEqual([{ ...none, moveMarker: 1, addPolyline: 1 }, 2]);
+    expect(view.markers.get(RIDER_MARKER_ID)?.position).toEqual({ latitude: 28.16, longitude: 113.03 });
     expect(views).toHaveLength(1);
   });
 
@@ -120,12 +128,12 @@ describe('RiderMap', () => {
       window.dispatchEvent(new Event('focus'));
       await flushMicrotasks();
     });
-    // Resumed: the view resumes, then everything is drawn again with the camera on the rider.
+    // Resumed: the view resumes (keeping what it shows), then a sync places the camera on the rider again.
     expect(view.operations.filter((o) => ['pause', 'resume'].includes(o.op))).toEqual([
       { op: 'pause' },
       { op: 'resume' },
     ]);
-    expect([view.addsOf(RIDER_MARKER_ID), view.cameraMoves]).toEqual([2, 2]);
+    expect([view.addsOf(RIDER_MARKER_ID), view.cameraMoves]).toEqual([1, 2]);
     expect(reported).toEqual(['while pausing RiderMap']);
 
     view.failNext.destroy = new Error('gone');

@@ -2,7 +2,8 @@ import locationOffIcon from '@material-symbols/svg-400/outlined/location_off.svg
 import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import type { OrderHotspot } from '@/data/order_hotspot';
 import { consoleErrorReporter, type ErrorReporter } from '@/platform/error_reporter';
-import { loadMapView, type MapViewFactory, MapUserLocation } from '@/platform/map_view';
+import { type MapViewFactory, MapUserLocation } from '@/platform/map_view';
+import { loadMapView } from '@/platform/map_view_loader';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { _formatDistance, type MapCircle, type MapPoint, mapCenterFor, sameValues } from './map_geometry';

@@ -144,6 +144,7 @@ export class FakeRepository implements ControllerRepository {
   }
 
   profile = () => this._call('profile', [], async () => this.profileValue);
+  probeServer = () => this._call('probeServer', [], async () => ({ serverDate: null }));
   setOnline = (online: boolean) => this._call('setOnline', [online], async () => {});
   setAutoAcceptNextOrder = (enabled: boolean) =>
     this._call('setAutoAcceptNextOrder', [enabled], async () => {});

@@ -11,6 +11,7 @@ import type { MarkerImageSource } from '../marker_images';
 
 export type MapOperation =
   | { op: 'addMarker'; marker: MapMarkerOptions }
+  | { op: 'moveMarker'; id: string; position: MapPosition }
   | { op: 'removeMarker'; id: string }
   | { op: 'addPolyline'; polyline: MapPolylineOptions }
   | { op: 'removePolyline'; id: string }
@@ -18,11 +19,17 @@ export type MapOperation =
   | { op: 'moveCameraToRegion'; positions: readonly MapPosition[]; padding: MapEdgePadding }
   | { op: 'pause' | 'resume' | 'destroy' };
 
-/** A map view that records what it was asked to do and keeps the markers and lines it holds. */
+/**
+ * A map view that records what it was asked to do and keeps the markers and lines it holds. Like a real
+ * view it builds one icon per image and anchor it is given, and counts them.
+ */
 export class FakeMapView implements MapViewController {
   readonly operations: MapOperation[] = [];
   readonly markers = new Map<string, MapMarkerOptions>();
   readonly polylines = new Map<string, MapPolylineOptions>();
+  private readonly _icons = new Map<Uint8Array, Set<string>>();
+  /** Icons built so far: one per distinct image (by identity) and anchor. */
+  iconsBuilt = 0;
   /** Makes the next pause, resume or destroy fail. */
   failNext: Partial<Record<'pause' | 'resume' | 'destroy', Error>> = {};
 
@@ -31,6 +38,18 @@ export class FakeMapView implements MapViewController {
   addMarker(marker: MapMarkerOptions): void {
     this.operations.push({ op: 'addMarker', marker });
     this.markers.set(marker.id, marker);
+    const anchors = this._icons.get(marker.image) ?? new Set<string>();
+    const anchor = `${marker.anchor.x},${marker.anchor.y}`;
+    if (!anchors.has(anchor)) {
+      anchors.add(anchor);
+      this._icons.set(marker.image, anchors);
+      this.iconsBuilt += 1;
+    }
+  }
+  moveMarker(id: string, position: MapPosition): void {
+    this.operations.push({ op: 'moveMarker', id, position });
+    const marker = this.markers.get(id);
+    if (marker) this.markers.set(id, { ...marker, position });
   }
   removeMarker(id: string): void {
     this.operations.push({ op: 'removeMarker', id });
@@ -59,9 +78,19 @@ export class FakeMapView implements MapViewController {
     return this.operations.filter((o) => o.op === 'moveCamera' || o.op === 'moveCameraToRegion').length;
   }
 
-  /** How many full redraws happened: each one re-adds every marker, the rider's among them. */
+  /** How many times the marker `id` was added (drawn anew). */
   addsOf(id: string): number {
     return this.operations.filter((o) => o.op === 'addMarker' && o.marker.id === id).length;
+  }
+
+  /** How many calls of each drawing operation the view got since `from` (an index into `operations`). */
+  countsSince(
+    from = 0,
+  ): Record<'addMarker' | 'moveMarker' | 'removeMarker' | 'addPolyline' | 'removePolyline', number> {
+    const counts = { addMarker: 0, moveMarker: 0, removeMarker: 0, addPolyline: 0, removePolyline: 0 };
+    for (const { op } of this.operations.slice(from))
+      if (op in counts) counts[op as keyof typeof counts] += 1;
+    return counts;
   }
 
   private async _lifecycle(op: 'pause' | 'resume' | 'destroy'): Promise<void> {
