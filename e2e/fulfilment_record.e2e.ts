@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, failedResource, test } from './support/fixtures';
 import { shot } from './support/look';
 import { openOrderPage, photoPng, pickPhotos, riderWithClaimedOrder } from './support/orders';
 import { expectTapTargets } from './support/tap_targets';
@@ -10,6 +10,7 @@ test.describe('the fulfilment record', () => {
   test('a delivered order lists its actions with position and thumbnails, and the appeal adds them', async ({
     page,
     request,
+    pageFaults,
   }) => {
     const { token, orderNo } = await riderWithClaimedOrder(request, {
       pickupCodeRequired: true,
@@ -36,6 +37,9 @@ test.describe('the fulfilment record', () => {
     await expect(title).toHaveText('配送中');
 
     // A wrong code first: refused, and kept with the server's words.
+    pageFaults.expectConsoleError(
+      failedResource(400, /\/orders\/[^/]+\/photo-upload-targets$/, 'the delivery code is wrong on purpose'),
+    );
     await button.click();
     await pickPhotos(page, 'delivery-photo-camera-button', [
       { name: 'c.png', buffer: await photoPng(page, '收件', '#9ad1a8') },
