@@ -131,6 +131,8 @@ export class ControllerWiring implements ControllerCore {
     disposeAssists: () => {
       this.voice.dispose();
       this.screenAwake.dispose();
+      // Entries on their way are still kept; nobody of this session hears of them.
+      this.records.dispose();
     },
   });
 
