@@ -154,6 +154,11 @@ export class DeliveryActivityService {
     return this._enqueue(() => this._client.invoke('stopAddressModificationAlert'));
   }
 
+  /** Settles once every queued call issued so far was answered or failed (a spoken sentence waits for it). */
+  alertsAnswered(): Promise<void> {
+    return this._queue;
+  }
+
   async showNextOrderNavigationPrompt(
     notice: NextOrderAssignmentNotice,
     order: RiderOrder | null,

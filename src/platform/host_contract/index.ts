@@ -9,6 +9,8 @@ export * from './contract';
 export * from './delivery_activity';
 export * from './native_navigation';
 export * from './readiness_check';
+export * from './screen';
+export * from './speech';
 
 /** What the app relies on for every channel; the document states these first. */
 export const hostContractRules: readonly string[] = Object.freeze([

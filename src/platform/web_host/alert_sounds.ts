@@ -26,6 +26,8 @@ export interface AlertSoundsSnapshot {
   readonly chiming: boolean;
   readonly chimes: number;
   readonly output: 'running' | 'unavailable' | 'locked';
+  /** A sentence is being spoken: the rings skip their rounds until it ends. */
+  readonly ringsHeld: boolean;
 }
 
 /**
@@ -37,6 +39,7 @@ export class AlertSounds extends ChangeNotifier {
   private readonly _rings = new Map<RingKind, TimerHandle | null>();
   private _chimeTimer: TimerHandle | null = null;
   private _chimes = 0;
+  private _ringsHeld = false;
   private _snapshot: AlertSoundsSnapshot;
 
   constructor(
@@ -86,6 +89,13 @@ export class AlertSounds extends ChangeNotifier {
     this._changed();
   }
 
+  /** Held while a spoken sentence plays, so no ring sounds over it; the rings go on after it. */
+  holdRings(held: boolean): void {
+    if (this._ringsHeld === held || this.disposed) return;
+    this._ringsHeld = held;
+    this._changed();
+  }
+
   override dispose(): void {
     for (const kind of [...this._rings.keys()]) this.stopRing(kind);
     this._chimeTimer?.cancel();
@@ -97,11 +107,12 @@ export class AlertSounds extends ChangeNotifier {
   private _startRepeating(kind: RingKind): void {
     const output = this._output;
     if (!output) return;
-    output.ring(kind);
-    this._rings.set(
-      kind,
-      this._timers.periodic(RING_INTERVAL_MS, () => output.ring(kind)),
-    );
+    const round = () => {
+      if (this._ringsHeld) return;
+      output.ring(kind);
+    };
+    round();
+    this._rings.set(kind, this._timers.periodic(RING_INTERVAL_MS, round));
   }
 
   private _changed(): void {
@@ -116,6 +127,7 @@ export class AlertSounds extends ChangeNotifier {
       chiming: this._chimeTimer !== null,
       chimes: this._chimes,
       output: this._output ? this._output.state : 'locked',
+      ringsHeld: this._ringsHeld,
     });
   }
 }

@@ -4,6 +4,8 @@ import {
   DELIVERY_ACTIVITY_CHANNEL,
   NATIVE_NAVIGATION_CHANNEL,
   READINESS_CHECK_CHANNEL,
+  SCREEN_CHANNEL,
+  SPEECH_CHANNEL,
 } from '../host_contract';
 import { imagePicker, WebImagePicker } from '../image_picker';
 import type { ImagePickerDenialCode } from '../image_picker/web_image_picker';
@@ -16,6 +18,8 @@ import {
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
 import { type ReadinessStandInSnapshot, ReadinessStandIn } from './readiness_stand_in';
+import { browserWakeLock, type ScreenSnapshot, ScreenStandIn } from './screen_stand_in';
+import { type SpeechSnapshot, SpeechStandIn, webSpeechEngine } from './speech_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
 import { RECORDED_HOST_CALLS, WebChannelHost, type WebHostCall } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
@@ -50,6 +54,10 @@ export interface RiderHostControl {
     failNextStart(code: string, message: string | null): void;
     delayNextStart(ms: number): void;
   };
+  /** What the host would have said (`snapshot().said`), and what it says now. */
+  readonly speech?: { snapshot(): SpeechSnapshot };
+  /** Whether the app wants the screen kept on, and whether a wake lock holds it. */
+  readonly screen?: { snapshot(): ScreenSnapshot };
   readonly media: {
     denyNext(code: ImagePickerDenialCode | null): void;
     readonly lastEncodedIn: string | null;
@@ -121,7 +129,8 @@ function takeLinkParameter(win: Window): string | null {
 
 /**
  * Makes the browser stand-in the channel host of the page: the delivery-activity and navigation channels
- * with the host layer drawn above the app, a recording URI launcher, and (in development) `window.__riderHost`.
+ * with the host layer drawn above the app, speech (Web Speech) and keep-screen-on (Screen Wake Lock), a
+ * recording URI launcher, and (in development) `window.__riderHost`.
  * Installing twice on the same window returns the host already installed.
  */
 export function installWebHost(options: InstallWebHostOptions = {}): WebChannelHost {
@@ -143,6 +152,8 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
   let navigation: NativeNavigationStandIn | null = null;
   let sounds: AlertSounds | null = null;
   let readiness: ReadinessStandIn | null = null;
+  let speech: SpeechStandIn | null = null;
+  let screen: ScreenStandIn | null = null;
   if (options.standIns ?? options.registry === undefined) {
     sounds = new AlertSounds(webAudioOutput);
     delivery = new DeliveryActivityStandIn({
@@ -158,6 +169,10 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     registry.register(DELIVERY_ACTIVITY_CHANNEL, delivery.channel);
     registry.register(NATIVE_NAVIGATION_CHANNEL, navigation.channel);
     registry.register(READINESS_CHECK_CHANNEL, readiness.channel);
+    speech = new SpeechStandIn(webSpeechEngine(win), sounds);
+    screen = new ScreenStandIn(browserWakeLock(win), win?.document ?? null);
+    registry.register(SPEECH_CHANNEL, speech.channel);
+    registry.register(SCREEN_CHANNEL, screen.channel);
     const doc = win?.document;
     if (doc?.body) {
       unlockOnFirstGesture(doc, sounds);
@@ -172,7 +187,14 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
     if (exposeControl) {
-      win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds, readiness });
+      win.__riderHost = controlSurface(host, registry, launcher, {
+        delivery,
+        navigation,
+        sounds,
+        readiness,
+        speech,
+        screen,
+      });
     }
   }
   return host;
@@ -187,9 +209,11 @@ function controlSurface(
     navigation: NativeNavigationStandIn | null;
     sounds: AlertSounds | null;
     readiness: ReadinessStandIn | null;
+    speech: SpeechStandIn | null;
+    screen: ScreenStandIn | null;
   },
 ): RiderHostControl {
-  const { delivery, navigation, sounds, readiness } = standIns;
+  const { delivery, navigation, sounds, readiness, speech, screen } = standIns;
   const picker = () => {
     const current = imagePicker();
     return current instanceof WebImagePicker ? current : null;
@@ -226,6 +250,8 @@ function controlSurface(
           },
         }
       : {}),
+    ...(speech ? { speech: { snapshot: () => speech.getSnapshot() } } : {}),
+    ...(screen ? { screen: { snapshot: () => screen.getSnapshot() } } : {}),
     ...(navigation
       ? {
           navigation: {

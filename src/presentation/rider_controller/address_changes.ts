@@ -1,5 +1,6 @@
 import { v4 as randomUuid } from 'uuid';
-import { type AddressModificationDecision, AddressModificationRequest } from '@/data/rider_models';
+import { AddressModificationDecision, AddressModificationRequest } from '@/data/rider_models';
+import { FulfilmentRecordKind } from '@/services/fulfilment_records';
 import { _payloadValue, type SocketPayload } from '@/services/rider_socket';
 import type { ControllerCore } from './controller_core';
 
@@ -63,6 +64,7 @@ export class AddressChangesConcern {
 
   _forgetAddressModificationRequest(modificationId: string): void {
     const s = this.c.state;
+    this.c.voice.addressChangeGone(modificationId);
     s.addressModificationRequests = Object.freeze(
       s.addressModificationRequests.filter((request) => request.modificationId !== modificationId),
     );
@@ -132,6 +134,14 @@ export class AddressChangesConcern {
       idempotencyKey = randomUuid();
       s._addressDecisionKeys.set(decisionKey, idempotencyKey);
     }
+    const record = this.c.records.attempt({
+      orderNo: request.orderNo,
+      kind:
+        decision === AddressModificationDecision.approve
+          ? FulfilmentRecordKind.addressApprove
+          : FulfilmentRecordKind.addressReject,
+      note: `${request.fromAddress || '原地址'} → ${request.toAddress}`,
+    });
     try {
       await this.c.repository.decideAddressModification({
         orderNo: request.orderNo,
@@ -139,7 +149,9 @@ export class AddressChangesConcern {
         decision,
         idempotencyKey,
       });
+      record.succeeded();
     } catch (error) {
+      record.failed(error);
       await this.refreshAddressModificationRequests();
       if (s.addressModificationRequests.some((held) => held.modificationId === id)) {
         this.c._handleError(error);

@@ -2,6 +2,7 @@ import { OrderCancellationNativeAction, OrderCancellationNotice, type RiderOrder
 import { ORDER_CANCELLATION_ACTION_REFUSED } from '@/services/delivery_activity';
 import { DeliveryRoute, DeliveryRouteAction } from '@/services/delivery_route';
 import type { SocketPayload } from '@/services/rider_socket';
+import type { CancelledOrderRole } from '@/services/voice_announcements';
 import type { ControllerCore, RecordCancellationOptions } from './controller_core';
 import { trimOldest } from './controller_state';
 
@@ -42,8 +43,10 @@ export class CancellationsConcern {
       trimOldest(s._returnItemsCandidates, HANDLED_CANCELLATION_KEYS_KEPT);
       return true;
     }
+    const role = this._heldRole(notice.orderNo);
     this._applyPlainCancellation(notice.orderNo);
     if (notify) void this.c.deliveryActivity.notifyOrderCancelled(notice);
+    if (role !== null) this.c.voice.orderCancelled(notice, role);
     this.c._notifyListeners();
     return true;
   }
@@ -77,8 +80,17 @@ export class CancellationsConcern {
       s._pendingReturnItemsSince = candidate.since;
       changed = true;
       if (candidate.notify) void this.c.deliveryActivity.notifyOrderCancelled(candidate.notice);
+      this.c.voice.orderCancelled(candidate.notice, 'current');
     }
     if (changed) this.c._notifyListeners();
+  }
+
+  /** Whether the order is the rider's current or next one; null for any other. */
+  private _heldRole(orderNo: string): CancelledOrderRole | null {
+    const s = this.c.state;
+    if (s.profile?.activeOrderNo === orderNo) return 'current';
+    if (s.profile?.nextOrderNo === orderNo || s.nextOrderNotice?.orderNo === orderNo) return 'next';
+    return null;
   }
 
   /** The order is gone for the rider; when it was the current or the next order, so is the next one. */

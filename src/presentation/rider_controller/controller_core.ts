@@ -1,5 +1,6 @@
 import type { Clock, Timers } from '@/core/clock';
 import type {
+  AddressModificationRequest,
   NextOrderAssignmentNotice,
   OrderCancellationNotice,
   RiderOrder,
@@ -10,8 +11,11 @@ import type { Position } from '@/platform/geolocation';
 import type { AndroidBackgroundLocation } from '@/services/android_background_location';
 import type { DeliveryActivityService } from '@/services/delivery_activity';
 import type { DeliveryRoute } from '@/services/delivery_route';
+import type { FulfilmentRecordBook } from '@/services/fulfilment_records';
 import type { RiderLocationTracking, TrackingLocationSource } from '@/services/location_tracking';
-import type { RiderSocket } from '@/services/rider_socket';
+import type { RiderAssistSettings } from '@/services/rider_assist_settings';
+import type { RiderSocket, SocketPayload } from '@/services/rider_socket';
+import type { CancelledOrderRole } from '@/services/voice_announcements';
 import type { ControllerState } from './controller_state';
 
 /** The REST operations a controller uses. */
@@ -64,6 +68,21 @@ export interface RemotePushUnbindStore {
   clearRemotePushUnbindPending(): Promise<void>;
 }
 
+/** What the other concerns tell the spoken announcements; each is a no-op while they are off. */
+export interface VoiceAnnouncements {
+  /** An offer's alert was played for this payload. */
+  offerArrived(payload: SocketPayload): void;
+  /** The next order's prompt is up (its ring playing, or the host's heads-up shown). */
+  nextOrderPrompted(notice: NextOrderAssignmentNotice): void;
+  /** The rider answered the next order's prompt (or it closed). */
+  nextOrderAnswered(notice: NextOrderAssignmentNotice): void;
+  addressChangePrompted(request: AddressModificationRequest): void;
+  /** The request was decided, withdrawn or is gone. */
+  addressChangeGone(modificationId: string): void;
+  /** A cancellation of one of the rider's orders counted. */
+  orderCancelled(notice: OrderCancellationNotice, role: CancelledOrderRole): void;
+}
+
 /**
  * What the concern files of one controller share: its state, its components, and the operations one
  * concern calls on another. Each concern receives this and nothing else.
@@ -81,6 +100,12 @@ export interface ControllerCore {
   readonly onSessionExpired: () => void | Promise<void>;
   readonly pushStore: RemotePushUnbindStore;
   readonly socketCancellationFallbackDelayMs: number;
+  /** The rider's switches for speech and the screen. */
+  readonly assistSettings: RiderAssistSettings;
+  /** Spoken announcements; silent while off or without the host's speech. */
+  readonly voice: VoiceAnnouncements;
+  /** The rider's own record of what was sent and answered, kept on the device. */
+  readonly records: FulfilmentRecordBook;
 
   /** Tells the listeners, unless the controller is disposed. */
   _notifyListeners(): void;

@@ -4,6 +4,7 @@ import type { OrderPhotoUploadListener } from '@/data/order_photo_upload';
 import { RiderActionLocation, type RiderOrder, type RiderTransferResponsibility } from '@/data/rider_models';
 import type { LocalFile } from '@/platform/local_file';
 import type { Position } from '@/platform/geolocation';
+import { FulfilmentRecordKind, type RecordAttempt, type RecordDraft } from '@/services/fulfilment_records';
 import type { ControllerCore } from './controller_core';
 import { trimOldest } from './controller_state';
 import { isRecentPosition } from './position_age';
@@ -70,6 +71,33 @@ function actionLocation(position: Position): RiderActionLocation {
   return new RiderActionLocation(gcj02.longitude, gcj02.latitude, position.accuracy, position.timestamp);
 }
 
+const ACTION_RECORD_KINDS: ReadonlyMap<string, FulfilmentRecordKind> = new Map([
+  ['ARRIVE', FulfilmentRecordKind.arrive],
+  ['PICKUP', FulfilmentRecordKind.pickup],
+  ['DELIVER', FulfilmentRecordKind.deliver],
+  ['RETURN', FulfilmentRecordKind.return],
+]);
+
+/** The record's draft of a fulfilment action; none for a code the server would refuse anyway. */
+function actionDraft(
+  orderNo: string,
+  action: string,
+  code: string | null,
+  photos: readonly LocalFile[],
+): RecordDraft | null {
+  const kind = ACTION_RECORD_KINDS.get(action);
+  return kind === undefined ? null : { orderNo, kind, code, photos };
+}
+
+/** What an attempt without a draft is kept with: nothing. */
+const UNRECORDED: RecordAttempt = { withPosition: () => {}, succeeded: () => {}, failed: () => {} };
+
+/** A reason and its detail as one note of the record. */
+export function noteOf(reason: string, detail: string): string | null {
+  const parts = [reason.trim(), detail.trim()].filter((part) => part !== '');
+  return parts.length === 0 ? null : parts.join('：');
+}
+
 /** Fulfilment: actions with the rider's position, giving an order back, exception reports and appeals. */
 export class FulfilmentConcern {
   constructor(private readonly c: ControllerCore) {}
@@ -81,21 +109,26 @@ export class FulfilmentConcern {
     photos: readonly LocalFile[],
     { onPhotoUpload }: ActionOptions = {},
   ): Promise<boolean> {
-    return this.c._run(async () => {
-      const position = await this._actionPosition();
-      this.c.state.lastPosition = position;
-      try {
-        await this.c.repository.action(order.orderNo, {
-          action,
-          code,
-          location: actionLocation(position),
-          photoPaths: photos,
-          ...(onPhotoUpload ? { onPhotoUpload } : {}),
-        });
-      } catch (error) {
-        if (!(await this._carriedOut(order.orderNo, action, error))) throw error;
-      }
-    });
+    return this.c._run(() =>
+      this._recorded(actionDraft(order.orderNo, action, code, photos), async (record) => {
+        const position = await this._actionPosition();
+        this.c.state.lastPosition = position;
+        const location = actionLocation(position);
+        record.withPosition(location);
+        try {
+          await this.c.repository.action(order.orderNo, {
+            action,
+            code,
+            location,
+            photoPaths: photos,
+            ...(onPhotoUpload ? { onPhotoUpload } : {}),
+          });
+        } catch (error) {
+          // An answer lost on the way: the order may already stand where the action takes it.
+          if (!(await this._carriedOut(order.orderNo, action, error))) throw error;
+        }
+      }),
+    );
   }
 
   /**
@@ -120,19 +153,28 @@ export class FulfilmentConcern {
       return this._refuse(RETURN_CONFIRMATION_REQUIRED);
     }
     const key = request.idempotencyKey;
-    const done = await this.c._run(async () => {
-      const returnLocation = pickedUp ? await this._returnLocation(key) : null;
-      await this.c.repository.transferOrder(held.orderNo, {
-        reason: request.reason,
-        detail: request.detail,
-        idempotencyKey: key,
-        responsibility: request.responsibility,
-        returnLocation,
-        returnPhotoPaths: request.returnPhotos,
-        returnedToPickup: pickedUp,
-        ...(request.onPhotoUpload ? { onPhotoUpload: request.onPhotoUpload } : {}),
-      });
-    });
+    const draft: RecordDraft = {
+      orderNo: held.orderNo,
+      kind: FulfilmentRecordKind.transfer,
+      note: noteOf(request.reason, request.detail),
+      photos: request.returnPhotos,
+    };
+    const done = await this.c._run(() =>
+      this._recorded(draft, async (record) => {
+        const returnLocation = pickedUp ? await this._returnLocation(key) : null;
+        if (returnLocation !== null) record.withPosition(returnLocation);
+        await this.c.repository.transferOrder(held.orderNo, {
+          reason: request.reason,
+          detail: request.detail,
+          idempotencyKey: key,
+          responsibility: request.responsibility,
+          returnLocation,
+          returnPhotoPaths: request.returnPhotos,
+          returnedToPickup: pickedUp,
+          ...(request.onPhotoUpload ? { onPhotoUpload: request.onPhotoUpload } : {}),
+        });
+      }),
+    );
     // A failed attempt keeps its location, so a retry with the same key sends the same one.
     if (done) s._transferLocations.delete(key);
     return done;
@@ -145,13 +187,34 @@ export class FulfilmentConcern {
         this._refuse(underIntervention(held) ? UNDER_INTERVENTION : EXCEPTION_NOT_ALLOWED),
       );
     }
-    return this.c._run(() => this.c.repository.reportException(held.orderNo, request), {
-      reloadOrderNo: held.orderNo,
-    });
+    const draft: RecordDraft = {
+      orderNo: held.orderNo,
+      kind: FulfilmentRecordKind.exception,
+      note: noteOf(request.reason, request.detail),
+    };
+    return this.c._run(
+      () => this._recorded(draft, () => this.c.repository.reportException(held.orderNo, request)),
+      { reloadOrderNo: held.orderNo },
+    );
   }
 
   appealOrder(order: RiderOrder, request: OrderReportRequest): Promise<boolean> {
     return this.c._run(() => this.c.repository.appealOrder(order.orderNo, request));
+  }
+
+  /** Runs one sending and keeps it in the rider's record with its answer, whatever that is. */
+  private async _recorded(
+    draft: RecordDraft | null,
+    send: (record: RecordAttempt) => Promise<unknown>,
+  ): Promise<void> {
+    const record = draft === null ? UNRECORDED : this.c.records.attempt(draft);
+    try {
+      await send(record);
+    } catch (error) {
+      record.failed(error);
+      throw error;
+    }
+    record.succeeded();
   }
 
   /**

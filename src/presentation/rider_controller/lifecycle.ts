@@ -5,6 +5,8 @@ import type { ControllerCore } from './controller_core';
 export interface DisposeHooks {
   cancelCancellationFallbackTimers(): void;
   clearAddressDecisionKeys(): void;
+  /** Speech goes quiet and the screen may sleep again. */
+  disposeAssists(): void;
 }
 
 /** Start and end of a controller's life. */
@@ -51,6 +53,7 @@ export class Lifecycle {
     s._missingNextOrderNo = null;
     this.hooks.clearAddressDecisionKeys();
     this.hooks.cancelCancellationFallbackTimers();
+    this.hooks.disposeAssists();
     void this.c.tracking.dispose().catch(() => {});
     s._backgroundLocationSubscription?.cancel();
     s._backgroundLocationSubscription = null;

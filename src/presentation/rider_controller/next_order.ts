@@ -196,6 +196,7 @@ export class NextOrderConcern {
     }
     trimOldest(keys, HANDLED_NEXT_ORDER_KEYS_KEPT);
     s.handledNextOrderConfirmations = keys;
+    this.c.voice.nextOrderAnswered(notice);
     this.c._notifyListeners();
   }
 

@@ -59,11 +59,12 @@ export class OffersConcern {
     return this.c._run(() => this.c.repository.claim(offer.offerId));
   }
 
-  /** The alert rings and the badge counts; the socket then refreshes, which lists the offer. */
-  _handleOfferCreated(_payload: SocketPayload): void {
+  /** The alert rings (its sentence after it) and the badge counts; the socket's refresh lists the offer. */
+  _handleOfferCreated(payload: SocketPayload): void {
     const s = this.c.state;
     if (s.profile?.isDisabled) return;
     void this.c.deliveryActivity.playOfferAlert();
+    this.c.voice.offerArrived(payload);
     if (!s._offersTabVisible) {
       s.newOfferCount += 1;
       this.c._notifyListeners();

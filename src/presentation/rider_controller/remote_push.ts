@@ -201,6 +201,9 @@ export class RemotePushConcern {
     }
     s._accountDeletionsInFlight -= 1;
     s._accountDeleted = true;
+    // The account is gone, and with it the rider's record on this device.
+    const riderId = s.profile?.id ?? '';
+    if (riderId !== '') void this.c.records.removeRider(riderId);
     s._signingOut = true;
     await this.c._syncRemotePush();
     this._stopSessionWork();

@@ -22,8 +22,10 @@ import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import type { Position } from '@/platform/geolocation';
 import type { LocalFile } from '@/platform/local_file';
 import type { DeliveryNotificationPermission } from '@/services/delivery_activity';
+import type { FulfilmentRecordBook } from '@/services/fulfilment_records';
 import type { RiderLocationIssue } from '@/services/location_service';
 import type { LocationReportState } from '@/services/location_tracking';
+import type { RiderAssistSettings } from '@/services/rider_assist_settings';
 import type { ServerProbe } from '@/data/rider_repository';
 import type { IdentitySubmission } from './account';
 import type { DeliveryRouteHandler } from './controller_state';
@@ -184,6 +186,10 @@ export class RiderController extends ChangeNotifier {
   setDeliveryRouteHandler(handler: DeliveryRouteHandler | null): void {
     this._w.routes.setDeliveryRouteHandler(handler);
   }
+  /** The shell tells whether the app is in front (the screen is kept on only then). */
+  setAppForeground(foreground: boolean): void {
+    this._w.screenAwake.setAppForeground(foreground);
+  }
 
   override dispose(): void {
     this._w.lifecycle.dispose();
@@ -337,6 +343,17 @@ export class RiderController extends ChangeNotifier {
     return this._w.refreshAddressModificationRequests();
   }
 
+  // ---- Speech, the screen and the fulfilment record ----------------------------------------------------
+
+  /** 语音播报 and 配送中保持亮屏: the rider's switches, kept on the device. */
+  get assistSettings(): RiderAssistSettings {
+    return this._w.assistSettings;
+  }
+  /** The rider's own record of every action sent and its answer; subscribe to hear of new entries. */
+  get fulfilmentRecords(): FulfilmentRecordBook {
+    return this._w.records;
+  }
+
   // ---- Readiness check ---------------------------------------------------------------------------------
 
   /** Asks the host for the notification permission afresh (as on a return to the app) and answers it. */
@@ -384,14 +401,22 @@ export class RiderController extends ChangeNotifier {
   openNotificationSettings(): Promise<boolean> {
     return this._w.deliveryActivity.openNotificationSettings();
   }
+  /** Rings for the pending next-order confirmation; its sentence follows the first round. */
   playNextOrderAlert(): Promise<void> {
-    return this._w.deliveryActivity.playNextOrderAlert();
+    const notice = this.pendingNextOrderConfirmation;
+    const played = this._w.deliveryActivity.playNextOrderAlert();
+    if (notice !== null) this._w.voice.nextOrderPrompted(notice);
+    return played;
   }
   stopNextOrderAlert(): Promise<void> {
     return this._w.deliveryActivity.stopNextOrderAlert();
   }
+  /** Rings for the pending address change; its sentence follows the first round. */
   playAddressModificationAlert(): Promise<void> {
-    return this._w.deliveryActivity.playAddressModificationAlert();
+    const request = this.pendingAddressModification;
+    const played = this._w.deliveryActivity.playAddressModificationAlert();
+    if (request !== null) this._w.voice.addressChangePrompted(request);
+    return played;
   }
   stopAddressModificationAlert(): Promise<void> {
     return this._w.deliveryActivity.stopAddressModificationAlert();
@@ -402,10 +427,15 @@ export class RiderController extends ChangeNotifier {
   dismissAddressModificationNavigationPrompt(modificationId: string): Promise<void> {
     return this._w.deliveryActivity.dismissAddressModificationNavigationPrompt(modificationId);
   }
-  showNextOrderNavigationPrompt(notice: NextOrderAssignmentNotice): Promise<boolean> {
-    return this._w.deliveryActivity.showNextOrderNavigationPrompt(notice, this.orderByNo(notice.orderNo));
+  async showNextOrderNavigationPrompt(notice: NextOrderAssignmentNotice): Promise<boolean> {
+    const order = this.orderByNo(notice.orderNo);
+    const shown = await this._w.deliveryActivity.showNextOrderNavigationPrompt(notice, order);
+    if (shown) this._w.voice.nextOrderPrompted(notice);
+    return shown;
   }
-  showAddressModificationNavigationPrompt(request: AddressModificationRequest): Promise<boolean> {
-    return this._w.deliveryActivity.showAddressModificationNavigationPrompt(request);
+  async showAddressModificationNavigationPrompt(request: AddressModificationRequest): Promise<boolean> {
+    const shown = await this._w.deliveryActivity.showAddressModificationNavigationPrompt(request);
+    if (shown) this._w.voice.addressChangePrompted(request);
+    return shown;
   }
 }

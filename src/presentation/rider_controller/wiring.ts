@@ -15,18 +15,31 @@ import {
   BACKGROUND_LOCATION_CHANNEL,
   BACKGROUND_LOCATION_EVENTS_CHANNEL,
   DELIVERY_ACTIVITY_CHANNEL,
+  SCREEN_CHANNEL,
+  SPEECH_CHANNEL,
 } from '@/platform/host_contract';
+import { defaultRecordStorage, type RecordStorage } from '@/platform/record_storage';
 import { AndroidBackgroundLocation } from '@/services/android_background_location';
 import { DeliveryActivityService } from '@/services/delivery_activity';
 import type { DeliveryRoute } from '@/services/delivery_route';
+import {
+  FulfilmentRecordBook,
+  FulfilmentRecordStore,
+  jpegThumbnail,
+  type ThumbnailMaker,
+} from '@/services/fulfilment_records';
 import { riderLocationService } from '@/services/location_service';
 import { RiderLocationTracking } from '@/services/location_tracking';
+import { RiderAssistSettings } from '@/services/rider_assist_settings';
 import {
   RiderSocket,
   type RiderSocketCallbacks,
   type RiderSocketClientFactory,
 } from '@/services/rider_socket';
+import { ScreenAwakeService } from '@/services/screen_awake';
+import { SpeechService } from '@/services/voice_announcements';
 import { AccountConcern } from './account';
+import { AnnouncementsConcern } from './announcements';
 import { AddressChangesConcern } from './address_changes';
 import { CancellationsConcern } from './cancellations';
 import type {
@@ -48,6 +61,7 @@ import { heldOrder, OrdersConcern } from './orders';
 import { RealtimeConcern } from './realtime';
 import { RefreshFlow } from './refresh';
 import { RemotePushConcern } from './remote_push';
+import { ScreenAwakeConcern } from './screen_awake';
 import { type RiderControllerSnapshot, takeSnapshot } from './snapshot';
 
 export const SOCKET_CANCELLATION_FALLBACK_DELAY_MS = 3_000;
@@ -65,6 +79,14 @@ export interface RiderControllerSeams {
   config?: ApiConfiguration;
   createSocketClient?: RiderSocketClientFactory;
   socketCancellationFallbackDelayMs?: number;
+  /** The rider's switches for speech and the screen; read from the secure store by default. */
+  assistSettings?: RiderAssistSettings;
+  /** Where the fulfilment record is kept; IndexedDB by default. */
+  recordStorage?: RecordStorage;
+  /** How a sent photo becomes the record's thumbnail. */
+  recordThumbnail?: ThumbnailMaker;
+  /** The quiet line for a record not kept (console.warn by default). */
+  recordLog?: (line: string) => void;
 }
 
 export interface RiderControllerOptions extends RemotePushUnbindStore, RiderControllerSeams {}
@@ -85,6 +107,10 @@ export class ControllerWiring implements ControllerCore {
   readonly timers: Timers;
   readonly pushStore: RemotePushUnbindStore;
   readonly socketCancellationFallbackDelayMs: number;
+  readonly assistSettings: RiderAssistSettings;
+  readonly records: FulfilmentRecordBook;
+  readonly voice: AnnouncementsConcern;
+  readonly screenAwake: ScreenAwakeConcern;
 
   readonly frame = new OperationFrame(this);
   readonly refreshFlow = new RefreshFlow(this);
@@ -102,6 +128,12 @@ export class ControllerWiring implements ControllerCore {
   readonly lifecycle = new Lifecycle(this, {
     cancelCancellationFallbackTimers: () => this.cancellations._cancelFallbackTimers(),
     clearAddressDecisionKeys: () => this.addressChanges._clearDecisionKeys(),
+    disposeAssists: () => {
+      this.voice.dispose();
+      this.screenAwake.dispose();
+      // Entries on their way are still kept; nobody of this session hears of them.
+      this.records.dispose();
+    },
   });
 
   private _snapshot: RiderControllerSnapshot;
@@ -163,6 +195,26 @@ export class ControllerWiring implements ControllerCore {
     });
     this.deliveryActivity.onOrderCancellationReceived = (notice) =>
       this.cancellations._handleNativeOrderCancellation(notice);
+    this.assistSettings = options.assistSettings ?? new RiderAssistSettings();
+    void this.assistSettings.load();
+    this.voice = new AnnouncementsConcern(
+      this,
+      new SpeechService(host ? { channel: new MethodChannel(SPEECH_CHANNEL, host) } : {}),
+    );
+    this.screenAwake = new ScreenAwakeConcern(
+      this,
+      new ScreenAwakeService(host ? { channel: new MethodChannel(SCREEN_CHANNEL, host) } : {}),
+    );
+    this.records = new FulfilmentRecordBook({
+      store: new FulfilmentRecordStore(options.recordStorage ?? defaultRecordStorage(), this.now),
+      riderId: () => {
+        const id = this.state.profile?.id ?? '';
+        return id === '' ? null : id;
+      },
+      clock: this.now,
+      thumbnail: options.recordThumbnail ?? jpegThumbnail,
+      ...(options.recordLog ? { log: options.recordLog } : {}),
+    });
     this.socket = new RiderSocket(this._socketCallbacks(), session.token, {
       timers: this.timers,
       ...(options.config ? { config: options.config } : {}),
@@ -230,6 +282,7 @@ export class ControllerWiring implements ControllerCore {
   _notifyListeners(): void {
     if (this.state._disposed) return;
     this._snapshot = this._takeSnapshot();
+    this.screenAwake.sync();
     this._notify();
   }
 

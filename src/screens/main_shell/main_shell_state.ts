@@ -208,6 +208,7 @@ export class MainShellState extends ChangeNotifier {
     const controller = this.controller;
     this._controllerSubscription = controller.subscribe(() => this._prompts.handleControllerChanged());
     controller.setDeliveryRouteHandler((route) => this.handleDeliveryRoute(route));
+    controller.setAppForeground(this.foreground);
     void controller.initialize();
     this._clockTimer = timers.periodic(CLOCK_REBUILD_MS, () => {
       if (!this.mounted) return;
@@ -519,6 +520,7 @@ export class MainShellState extends ChangeNotifier {
   private async _handleLifecycle(state: AppLifecycleState): Promise<void> {
     if (!this.mounted) return;
     const controller = this.controller;
+    controller.setAppForeground(state === AppLifecycleState.resumed);
     if (state !== AppLifecycleState.resumed) {
       await controller.stopNextOrderAlert();
       if (this.mounted && this.deps.lifecycle.state !== AppLifecycleState.resumed) {

@@ -206,4 +206,34 @@ describe('ProfileTab', () => {
     await act(() => controller.refresh());
     expect(screen.getByTestId('profile-status')).toHaveTextContent('在线');
   });
+
+  it('shows 语音播报 and 配送中保持亮屏 on, and a tap turns each off for the controller and the store', async () => {
+    const { controller, host, repository } = await setUp({ status: 'IDLE' });
+    host.answer('com.tarvexa.dispatch.rider/screen', 'keepScreenOn', true);
+    repository.profileValue = json.profile({ status: 'BUSY', activeOrderNo: 'A1' });
+    await act(() => controller.refresh());
+    const voice = screen.getByTestId('profile-voice-announcements');
+    const awake = screen.getByTestId('profile-keep-screen-on');
+    expect(screen.getByTestId('profile-assist-switches')).toHaveTextContent(/语音播报.*配送中保持亮屏/);
+    expect([voice.getAttribute('aria-checked'), awake.getAttribute('aria-checked')]).toEqual([
+      'true',
+      'true',
+    ]);
+    fireEvent.click(voice);
+    fireEvent.click(awake);
+    await settle();
+    expect([voice.getAttribute('aria-checked'), awake.getAttribute('aria-checked')]).toEqual([
+      'false',
+      'false',
+    ]);
+    expect(controller.assistSettings.getSnapshot()).toEqual({
+      voiceAnnouncements: false,
+      keepScreenOn: false,
+    });
+    expect(host.callsOf('com.tarvexa.dispatch.rider/screen').map((call) => call.args)).toEqual([
+      { keepOn: true },
+      { keepOn: false },
+    ]);
+    expect(repository.callsOf('setOnline')).toEqual([]);
+  });
 });

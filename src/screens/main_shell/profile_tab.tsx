@@ -41,6 +41,7 @@ import { MemorySecureStore } from '@/platform/secure_store';
 import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
+import { AssistSwitches } from './assist_switches';
 import { _MenuRow, _WalletRow } from './profile_rows';
 import { useShell } from './shell_context';
 import { _maskMobile } from './shell_texts';
@@ -294,6 +295,7 @@ function ProfileContent({
             testId="profile-about"
           />
         </div>
+        <AssistSwitches settings={controller.assistSettings} />
         <Button
           block
           fill="outline"

@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { focusNextField } from '@/platform/ui';
-import { ApiTextLengthFormatter } from './api_text';
+import { ApiTextLengthFormatter, truncateApiText } from './api_text';
 import styles from './api_length_limited_text_field.module.css';
 
 export interface ApiTextFieldDecoration {
@@ -28,6 +28,8 @@ export interface ApiLengthLimitedTextFieldProps {
   /** The keyboard's action key. */
   readonly textInputAction?: 'next' | 'done';
   readonly testId?: string;
+  /** A text put in from outside (a summary added by a button): taken each time its revision moves. */
+  readonly replacement?: { readonly text: string; readonly revision: number } | null;
 }
 
 type TextElement = HTMLInputElement | HTMLTextAreaElement;
@@ -39,13 +41,23 @@ type TextElement = HTMLInputElement | HTMLTextAreaElement;
  * left alone until it is committed, so pinyin input is not cut mid-word.
  */
 export function ApiLengthLimitedTextField(props: ApiLengthLimitedTextFieldProps) {
-  const { maxLength, onChanged, decoration, enabled, lines, textInputAction, testId } = props;
+  const { maxLength, onChanged, decoration, enabled, lines, textInputAction, testId, replacement } = props;
   const formatter = useMemo(() => new ApiTextLengthFormatter(maxLength), [maxLength]);
   const [text, setText] = useState('');
   const element = useRef<TextElement | null>(null);
   const pendingCaret = useRef<number | null>(null);
   const composing = useRef(false);
   const id = useId();
+
+  const replaced = useRef(0);
+  useLayoutEffect(() => {
+    if (!replacement || replacement.revision === replaced.current) return;
+    replaced.current = replacement.revision;
+    const next = truncateApiText(replacement.text, maxLength);
+    pendingCaret.current = next.length;
+    setText(next);
+    onChanged(next);
+  }, [replacement, maxLength, onChanged]);
 
   useLayoutEffect(() => {
     const caret = pendingCaret.current;

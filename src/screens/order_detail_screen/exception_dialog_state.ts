@@ -1,6 +1,7 @@
 import { SnapshotNotifier } from '@/core/snapshot_notifier';
 import type { RiderOrder } from '@/data/rider_models';
 import type { OrderReportRequest } from '@/presentation/rider_controller';
+import { appealSummary, type FulfilmentRecord } from '@/services/fulfilment_records';
 import { EXCEPTION_NOT_ALLOWED } from '@/presentation/rider_controller/fulfilment';
 import { type OrderWatchSource, orderLeftNotice, SUBMIT_FAILED } from './order_changes';
 
@@ -113,7 +114,15 @@ export interface ReasonDialogSnapshot {
   readonly reasonError: string | null;
   readonly detailError: string | null;
   readonly submitError: string | null;
+  /** How many of the order's record entries were added to the detail; null while none were. */
+  readonly attachedRecords: number | null;
+  /** Why the record could not be added (the detail leaves no room). */
+  readonly recordsNotice: string | null;
+  /** The detail as the dialog set it, for the field to take. */
+  readonly detailReplacement: { readonly text: string; readonly revision: number } | null;
 }
+
+export const RECORDS_NO_ROOM = '详细说明已接近字数上限，无法附上履约记录';
 
 /** The reason and detail of an appeal; `submit` completes with true when it was accepted. */
 export class ReasonDialogState extends SnapshotNotifier<ReasonDialogSnapshot> {
@@ -123,6 +132,8 @@ export class ReasonDialogState extends SnapshotNotifier<ReasonDialogSnapshot> {
       readonly errorMessage: () => string | null;
       readonly close: (submitted: boolean) => void;
       readonly isOpen: () => boolean;
+      /** The order's entries of the rider's record that may go into the detail. */
+      readonly records?: readonly FulfilmentRecord[];
     },
   ) {
     super({
@@ -132,8 +143,41 @@ export class ReasonDialogState extends SnapshotNotifier<ReasonDialogSnapshot> {
       reasonError: null,
       detailError: null,
       submitError: null,
+      attachedRecords: null,
+      recordsNotice: null,
+      detailReplacement: null,
     });
   }
+
+  /** The order's entries the dialog offers to add. */
+  get records(): readonly FulfilmentRecord[] {
+    return this.o.records ?? [];
+  }
+
+  /**
+   * Adds a summary of the record after what the rider wrote, within the detail's limit: the newest entries
+   * that fit. Said so when not even one fits.
+   */
+  readonly attachRecords = (): void => {
+    const start = this._snapshot;
+    if (start.submitting || this.records.length === 0) return;
+    const written = start.detail.trimEnd();
+    const room = APPEAL_DETAIL_LIMIT - (written === '' ? 0 : written.length + 1);
+    const summary = appealSummary(this.records, room);
+    if (summary === null) {
+      this._update({ recordsNotice: RECORDS_NO_ROOM });
+      return;
+    }
+    const detail = written === '' ? summary.text : `${written}\n${summary.text}`;
+    this._update({
+      detail,
+      detailError: null,
+      submitError: null,
+      attachedRecords: summary.included,
+      recordsNotice: null,
+      detailReplacement: { text: detail, revision: (start.detailReplacement?.revision ?? 0) + 1 },
+    });
+  };
 
   /** A reason or a detail typed: back asks first. */
   get holdsInput(): boolean {

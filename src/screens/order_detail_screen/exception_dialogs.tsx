@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import { type ReactNode, useRef, useSyncExternalStore } from 'react';
 import type { RiderOrder } from '@/data/rider_models';
+import type { FulfilmentRecord } from '@/services/fulfilment_records';
 import {
   type AliveHandle,
   type AppNavigator,
@@ -153,6 +154,7 @@ export async function _appealOrder(
   },
   order: RiderOrder,
   environment: Pick<OrderDetailEnvironment, 'newIdempotencyKey'>,
+  records: readonly FulfilmentRecord[] = [],
 ): Promise<void> {
   let sent: AppealRequest | null = null;
   await _reasonDialog(navigator, {
@@ -163,6 +165,7 @@ export async function _appealOrder(
       return controller.appealOrder(order, sent);
     },
     errorMessage: () => controller.errorMessage,
+    records,
   });
 }
 
@@ -172,9 +175,12 @@ export async function _reasonDialog(
   {
     submit,
     errorMessage,
+    records = [],
   }: {
     submit: (reason: string, detail: string) => Promise<boolean>;
     errorMessage: () => string | null;
+    /** The order's entries of the rider's record, offered for the detail. */
+    records?: readonly FulfilmentRecord[];
   },
 ): Promise<boolean> {
   const holder: { state: ReasonDialogState | null } = { state: null };
@@ -184,6 +190,7 @@ export async function _reasonDialog(
       const state = new ReasonDialogState({
         submit,
         errorMessage,
+        records,
         close: (submitted) => dialog.close(submitted),
         isOpen: dialog.isOpen,
       });
@@ -224,7 +231,17 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
           enabled={!view.submitting}
           lines={3}
           testId="appeal-detail"
+          replacement={view.detailReplacement}
         />
+        {state.records.length > 0 && (
+          <_RecordsOffer
+            count={state.records.length}
+            attached={view.attachedRecords}
+            notice={view.recordsNotice}
+            enabled={!view.submitting}
+            onAttach={state.attachRecords}
+          />
+        )}
         {view.submitError !== null && (
           <span className={styles.errorText} data-testid="appeal-submit-error">
             {view.submitError}
@@ -239,6 +256,45 @@ function ReasonDialog({ state, onCancel }: { state: ReasonDialogState; onCancel:
         onSend={() => void state.confirm()}
         testId="appeal-confirm"
       />
+    </div>
+  );
+}
+
+/** The offer to add the order's record to the appeal: how many entries there are, and what was added. */
+function _RecordsOffer(props: {
+  count: number;
+  attached: number | null;
+  notice: string | null;
+  enabled: boolean;
+  onAttach: () => void;
+}) {
+  const { count, attached } = props;
+  const status =
+    attached === null
+      ? `本单有 ${count} 条履约记录（保存在本机）`
+      : attached < count
+        ? `已附上最近 ${attached} 条履约记录（受字数限制）`
+        : `已附上 ${attached} 条履约记录`;
+  return (
+    <div className={styles.recordsOffer} data-testid="appeal-records-offer">
+      <span className={styles.recordsStatus} data-testid="appeal-records-status">
+        {status}
+      </span>
+      {props.notice !== null && (
+        <span className={styles.errorText} data-testid="appeal-records-notice">
+          {props.notice}
+        </span>
+      )}
+      <Button
+        size="small"
+        fill="outline"
+        color="primary"
+        disabled={!props.enabled || attached !== null}
+        onClick={props.onAttach}
+        data-testid="appeal-attach-records"
+      >
+        {attached === null ? '附上履约记录' : '已附上'}
+      </Button>
     </div>
   );
 }

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { RiderApiException } from '@/data/api_errors';
 import { AppLifecycle, AppNavigator, NavigatorHost, SnackBarController } from '@/platform/ui';
 import { controllerHarness, json } from '@/presentation/rider_controller/testing/controller_harness';
+import { localFileFromBlob } from '@/platform/local_file';
 import { RiderMediaException, RiderMediaIssue } from '@/services/media_picker_service';
 import { flushMicrotasks } from '@/test_support/fake_timers';
 import { RiderMapEnvironmentContext } from '@/widgets/rider_map';
 import { fakeMapViews, fakeMarkerImages } from '@/widgets/rider_map/testing/fake_map_view';
+import { RECORDS_NO_ROOM } from './exception_dialog_state';
 import { defaultOrderDetailEnvironment, OrderDetailEnvironmentContext } from './order_detail_environment';
 import { OrderDetailScreen } from './order_detail_screen';
 import { FakePicker } from './testing/sheet_fakes';
@@ -16,8 +18,13 @@ const contacts = {
   receiver: { name: '梁先生', mobile: '13710871090', address: '八一路 12 号' },
 };
 
-async function showOrder(status: number, subStatus: number, fields: Record<string, unknown> = contacts) {
-  const harness = controllerHarness();
+async function showOrder(
+  status: number,
+  subStatus: number,
+  fields: Record<string, unknown> = contacts,
+  seams: Parameters<typeof controllerHarness>[0] = {},
+) {
+  const harness = controllerHarness(seams);
   harness.repository.answer('orderDetail', async () => json.order('A', status, subStatus, fields));
   await harness.controller.loadOrderDetail('A');
   const navigator = new AppNavigator();
@@ -268,5 +275,56 @@ describe('OrderDetailScreen', () => {
     fireEvent.click(screen.getByTestId('appeal-confirm'));
     expect(screen.getByTestId('appeal-dialog')).toHaveTextContent('请输入详细说明');
     expect(screen.getByTestId('appeal-detail-counter')).toHaveTextContent('0/2000');
+  });
+
+  it('lists the rider’s own record of the order, and the appeal adds it within the detail’s limit', async () => {
+    const { controller, repository } = await showOrder(50, 0, contacts, {
+      recordThumbnail: async () => 'data:image/jpeg;base64,AAAA',
+    });
+    await act(() => controller.refresh());
+    const photo = localFileFromBlob(new Blob(['x']), 'picked/pickup.jpg');
+    await act(async () => {
+      await controller.action(json.order('A', 30, 2), 'PICKUP', '0427', [photo]);
+      repository.answer('action', () => Promise.reject(new RiderApiException('收货码错误')));
+      await controller.action(json.order('A', 40, 1), 'DELIVER', '8050', []);
+      await flushMicrotasks(200);
+    });
+    const entries = screen.getAllByTestId('fulfilment-record-entry');
+    expect(entries.map((entry) => entry.dataset['kind'])).toEqual(['PICKUP', 'DELIVER']);
+    expect(entries[0]).toHaveTextContent('确认取件成功');
+    expect(within(entries[0]!).getByTestId('fulfilment-record-position')).toHaveTextContent(/精度8米/);
+    expect(within(entries[0]!).getByTestId('fulfilment-record-code')).toHaveTextContent('验证码 0427');
+    expect(within(entries[0]!).getAllByTestId('photo-strip-thumbnail')).toHaveLength(1);
+    expect(within(entries[1]!).getByTestId('fulfilment-record-outcome')).toHaveTextContent(
+      '失败：收货码错误',
+    );
+
+    fireEvent.click(screen.getByTestId('order-appeal-button'));
+    expect(screen.getByTestId('appeal-records-status')).toHaveTextContent(
+      '本单有 2 条履约记录（保存在本机）',
+    );
+    const detail = screen.getByTestId('appeal-detail') as HTMLTextAreaElement;
+    fireEvent.change(detail, { target: { value: 'a'.repeat(1990) } });
+    fireEvent.click(screen.getByTestId('appeal-attach-records'));
+    expect(screen.getByTestId('appeal-records-notice')).toHaveTextContent(RECORDS_NO_ROOM);
+    fireEvent.change(detail, { target: { value: '送达时顾客不在家' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('appeal-attach-records'));
+      await flushMicrotasks();
+    });
+    expect(detail.value).toMatch(
+      /^送达时顾客不在家\n【我的履约记录】\n.+确认取件（成功）.+验证码0427\n.+确认送达（失败：收货码错误）/,
+    );
+    expect(screen.getByTestId('appeal-records-status')).toHaveTextContent('已附上 2 条履约记录');
+    expect(screen.getByTestId('appeal-detail-counter')).toHaveTextContent(`${detail.value.length}/2000`);
+    fireEvent.change(screen.getByTestId('appeal-reason'), { target: { value: '顾客拒收' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('appeal-confirm'));
+      await flushMicrotasks();
+    });
+    expect(repository.callsOf('appealOrder')[0]?.args[1]).toEqual({
+      reason: '顾客拒收',
+      detail: detail.value,
+    });
   });
 });

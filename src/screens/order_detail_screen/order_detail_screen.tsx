@@ -15,6 +15,7 @@ import {
 } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { _appealOrder, _reportException } from './exception_dialogs';
+import { _FulfilmentRecordCard, useOrderRecords } from './fulfilment_record_card';
 import { _performAction } from './fulfilment_sheet';
 import {
   LONG_NOTICE_MS,
@@ -83,6 +84,7 @@ interface PageView {
   readonly busy: boolean;
   readonly riderLatitude: number | null;
   readonly riderLongitude: number | null;
+  readonly riderId: string | null;
 }
 
 function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps) {
@@ -97,10 +99,12 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
       busy: s.busy,
       riderLatitude: s.profile?.latitude ?? null,
       riderLongitude: s.profile?.longitude ?? null,
+      riderId: s.profile?.id ?? null,
     }),
     [controller, orderNo],
   );
   const view = useRiderController(select, shallowEqual);
+  const records = useOrderRecords(controller.fulfilmentRecords, orderNo, view.riderId);
   const { order, busy, loadError } = view;
   const reload = () => void controller.loadOrderDetail(orderNo);
 
@@ -159,6 +163,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
         {layout.exceptionAndCases && <_ExceptionAndCaseCard order={order} />}
         {layout.proofs && <_OrderProofsCard order={order} />}
         {layout.statusTimeline && <_StatusTimelineCard order={order} />}
+        <_FulfilmentRecordCard records={records} />
         <Button
           block
           fill="outline"
@@ -194,7 +199,7 @@ function OrderDetailPage({ controller, orderNo, onExit }: OrderDetailScreenProps
             fill="outline"
             className={styles.control}
             disabled={!layout.appeal.enabled}
-            onClick={() => void _appealOrder(navigator, controller, order, environment)}
+            onClick={() => void _appealOrder(navigator, controller, order, environment, records)}
             data-testid="order-appeal-button"
           >
             <span className={styles.controlContent}>

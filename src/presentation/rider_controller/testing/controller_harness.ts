@@ -15,12 +15,15 @@ import {
 import { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { FakeChannelHost } from '@/platform/fake_channel_host';
 import { Position } from '@/platform/geolocation';
+import { MemoryRecordStorage } from '@/platform/record_storage';
+import { MemorySecureStore } from '@/platform/secure_store';
 import {
   BACKGROUND_LOCATION_CHANNEL,
   BACKGROUND_LOCATION_EVENTS_CHANNEL,
   DELIVERY_ACTIVITY_CHANNEL,
 } from '@/platform/host_contract';
 import type { PositionStream } from '@/services/location_service';
+import { RiderAssistSettings } from '@/services/rider_assist_settings';
 import { FakeSocketClient } from '@/test_support/fake_socket_client';
 import type { ControllerLocationService, ControllerRepository } from '../controller_core';
 import { RiderController } from '../rider_controller';
@@ -287,6 +290,7 @@ export function controllerHarness(seams: Partial<RiderControllerOptions> = {}): 
   const host = fakeHost();
   const socket = new FakeSocketClient();
   const pushStore = { pending: false };
+  const settingsStore = new MemorySecureStore();
   let expiries = 0;
   let notifications = 0;
   const controller = new RiderController(
@@ -310,6 +314,9 @@ export function controllerHarness(seams: Partial<RiderControllerOptions> = {}): 
       },
       locationService: location,
       channelHost: host,
+      // Each controller its own switches and record, never the page's stores.
+      assistSettings: new RiderAssistSettings(() => settingsStore),
+      recordStorage: new MemoryRecordStorage(),
       createSocketClient: (url, options) => {
         socket.url = url;
         socket.options = options;

@@ -1,4 +1,5 @@
 import { systemClock } from '@/core/clock';
+import { MemoryRecordStorage } from '@/platform/record_storage';
 import { RiderSession } from '@/core/session_store';
 import { RiderRepository } from '@/data/rider_repository';
 import type { TestSandbox } from '@/data/testing/sandbox_fixture';
@@ -58,6 +59,7 @@ export async function sandboxController(
       },
       locationService: new FakeLocationService(systemClock),
       channelHost: host,
+      recordStorage: new MemoryRecordStorage(),
       ...options,
     },
   );

@@ -1,0 +1,3 @@
+export * from './announcement_sentences';
+export { SpeechService, type SpeechServiceOptions } from './speech_service';
+export * from './voice_announcer';
