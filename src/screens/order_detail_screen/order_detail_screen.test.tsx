@@ -285,8 +285,13 @@ describe('OrderDetailScreen', () => {
     const photo = localFileFromBlob(new Blob(['x']), 'picked/pickup.jpg');
     await act(async () => {
       await controller.action(json.order('A', 30, 2), 'PICKUP', '0427', [photo]);
+      // The server refuses the code, and the order stays where it was.
       repository.answer('action', () => Promise.reject(new RiderApiException('收货码错误')));
+      repository.answer('orderDetail', async () => json.order('A', 40, 1, contacts));
       await controller.action(json.order('A', 40, 1), 'DELIVER', '8050', []);
+      // Delivered in the end (another way): the page offers the appeal again.
+      repository.answer('orderDetail', async () => json.order('A', 50, 0, contacts));
+      await controller.loadOrderDetail('A');
       await flushMicrotasks(200);
     });
     const entries = screen.getAllByTestId('fulfilment-record-entry');
@@ -325,6 +330,7 @@ describe('OrderDetailScreen', () => {
     expect(repository.callsOf('appealOrder')[0]?.args[1]).toEqual({
       reason: '顾客拒收',
       detail: detail.value,
+      idempotencyKey: expect.any(String),
     });
   });
 });
