@@ -9,6 +9,7 @@ import { SERVER_ANSWER, SERVER_PREFIXES, startAppFileServer } from './support/ap
 import { type ExpectedConsoleError, expect, failedResource, test, watchPageFaults } from './support/fixtures';
 import {
   PRODUCTION_API_ORIGIN,
+  PRODUCTION_APP_URL,
   PRODUCTION_DIST,
   PRODUCTION_TILE_URL,
   serveTiles,
@@ -306,6 +307,21 @@ test.describe('the installable web app', () => {
       await server.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+
+  test('is not registered inside the native shell', async ({ page }) => {
+    // What Capacitor's bridge script defines before the app's scripts run in the Android host's WebView.
+    await page.addInitScript(() => {
+      Reflect.set(window, 'Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' });
+    });
+    const registration = page.waitForResponse((response) =>
+      new URL(response.url()).pathname.includes('/app_service_worker-'),
+    );
+    await page.goto(PRODUCTION_APP_URL);
+    await expect(page.getByTestId('login-mobile')).toBeVisible();
+    await registration;
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   });
 
   test('is never registered by the dev server', async ({ page }) => {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { SERVICE_WORKER_FILE } from './service_worker_file';
 
 /** What registering the app's service worker needs from the browser. */
@@ -11,10 +10,23 @@ export interface ServiceWorkerSurroundings {
   readonly base: string;
 }
 
+/**
+ * Whether the page runs in Capacitor's native shell. Its bridge script defines the global `Capacitor`
+ * with `isNativePlatform()` before any of the app's scripts run; `Capacitor.isNativePlatform()` of
+ * `@capacitor/core` answers from the same bridge, but importing the package here would cost the start
+ * about 3 KB (docs/decisions/045-installable-web-app.md).
+ */
+export function inCapacitorShell(global: object = globalThis): boolean {
+  const capacitor: unknown = Reflect.get(global, 'Capacitor');
+  if (typeof capacitor !== 'object' || capacitor === null) return false;
+  const isNativePlatform: unknown = Reflect.get(capacitor, 'isNativePlatform');
+  return typeof isNativePlatform === 'function' && Reflect.apply(isNativePlatform, capacitor, []) === true;
+}
+
 export function browserSurroundings(): ServiceWorkerSurroundings {
   return {
     container: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
-    isNativePlatform: () => Capacitor.isNativePlatform(),
+    isNativePlatform: () => inCapacitorShell(),
     base: import.meta.env.BASE_URL,
   };
 }
