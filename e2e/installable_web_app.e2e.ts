@@ -91,6 +91,11 @@ function entryOf(dist: string): string {
   return entry;
 }
 
+const policyOf = (dist: string) =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
+    readFileSync(join(dist, 'index.html'), 'utf8'),
+  )?.[1];
+
 const runningEntry = (page: Page) =>
   page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null);
 
@@ -258,12 +263,14 @@ test.describe('the installable web app', () => {
           API_BASE_URL: PRODUCTION_API_ORIGIN,
           STORAGE_ORIGIN: PRODUCTION_API_ORIGIN,
           MAP_TILE_URL: PRODUCTION_TILE_URL,
-          APP_BUILD_NUMBER: '2',
+          APP_BUILD_NUMBER: String(Number(process.env.APP_BUILD_NUMBER || '1') + 1),
         },
       },
     );
     const [oldEntry, newEntry] = [entryOf(PRODUCTION_DIST), entryOf(next)];
     expect(newEntry).not.toBe(oldEntry);
+    // Built with the settings of the served build: the same policy in its page.
+    expect(policyOf(next)).toBe(policyOf(PRODUCTION_DIST));
 
     const server = await startAppFileServer(PRODUCTION_DIST);
     const profile = profileDir();
