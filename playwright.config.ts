@@ -45,6 +45,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // The journeys' servers have self-signed certificates. ignoreHTTPSErrors lets pages load from them,
+        // but Chromium registers a service worker (the production builds have one) only from a certificate
+        // it trusts, or with this switch.
+        '--ignore-certificate-errors',
       ],
     },
   },

@@ -2,8 +2,10 @@ import { fileURLToPath, URL } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { appIconsPlugin } from './scripts/app_icons.ts';
 import { buildInfoDefines } from './scripts/build_info.mjs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { installableWebApp } from './scripts/installable_web_app.ts';
 import { sourceMapsApart } from './scripts/source_maps_apart.ts';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
@@ -52,7 +54,15 @@ function toolkitCssLayer(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [toolkitCssLayer(), react(), basicSsl(), contentSecurityPolicyPlugin(), sourceMapsApart()],
+  plugins: [
+    toolkitCssLayer(),
+    react(),
+    basicSsl(),
+    contentSecurityPolicyPlugin(),
+    appIconsPlugin(),
+    installableWebApp(),
+    sourceMapsApart(),
+  ],
   define: buildInfoDefines(),
   envPrefix: ['VITE_', 'API_', 'MAP_', 'CUSTOMER_SERVICE_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

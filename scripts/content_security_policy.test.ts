@@ -26,6 +26,7 @@ const FIXED = {
   'script-src': ["'self'"],
   'font-src': ["'self'"],
   'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
   'form-action': ["'none'"],

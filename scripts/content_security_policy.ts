@@ -100,6 +100,8 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['font-src', "'self'"],
     ['connect-src', ...connect],
     ['worker-src', "'self'"],
+    // The installable web app's manifest (scripts/installable_web_app.ts).
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],

@@ -11,6 +11,22 @@ export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   createRoot(container).render(<RiderApp />);
+  // Only the production build has a service worker; the dev server serves none.
+  if (import.meta.env.PROD) afterPageLoad(registerServiceWorker);
+}
+
+/** Fetched once the page has loaded, so the start does not wait for it. */
+function registerServiceWorker(): void {
+  void import('@/platform/app_service_worker')
+    .then(({ registerAppServiceWorker }) => registerAppServiceWorker())
+    .catch(() => {
+      // The chunk could not be fetched: the next start registers the worker.
+    });
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 main();

@@ -1,16 +1,8 @@
 import './app_theme.css';
 
-/** The palette as numbers for code that draws (map markers, canvases); styles use the CSS variables. */
-export const RiderColors = {
-  brand: '#FF4B12',
-  ink: '#1F2429',
-  muted: '#6C7177',
-  hint: '#A4A7AA',
-  page: '#F7F5F2',
-  fill: '#F7F7F7',
-  divider: '#EDE7E1',
-  surface: '#FFFFFF',
-} as const;
+import { APP_TITLE, RiderColors } from './app_brand';
+
+export { RiderColors };
 
 export interface AppTheme {
   readonly title: string;
@@ -25,7 +17,7 @@ export interface AppTheme {
  */
 export function buildAppTheme(): AppTheme {
   return {
-    title: 'Tarvexa骑手端',
+    title: APP_TITLE,
     colors: RiderColors,
     fontFamily: "'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif",
     themeChangeMs: 200,
