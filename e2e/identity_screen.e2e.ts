@@ -144,7 +144,11 @@ test.describe('identity screen', () => {
     await backFromPage(page);
     await expect(page.getByTestId('identity-screen')).toBeVisible();
     pageFaults.expectConsoleError(
-      failedResource(401, /\/rider\/v1\/me$/, 'the journey revokes the token: the app finds out by a 401'),
+      failedResource(
+        401,
+        /\/rider\/v1\//,
+        'the journey revokes the token: any request then in flight meets the 401',
+      ),
     );
     await control(request, 'POST', '/tokens/revoke', { mobile });
     await expect(page.getByTestId('login-screen')).toBeVisible();

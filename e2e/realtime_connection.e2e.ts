@@ -43,7 +43,11 @@ test('a session revoked while the connection was down ends at the first handshak
   await expect.poll(async () => (await sockets()).connectedRiders).not.toContain(riderId);
   // Signed in on another phone meanwhile: the server has no connection of this one to close.
   pageFaults.expectConsoleError(
-    failedResource(401, /\/rider\/v1\/me$/, 'the journey revokes the token: the app finds out by a 401'),
+    failedResource(
+      401,
+      /\/rider\/v1\//,
+      'the journey revokes the token: any request then in flight meets the 401',
+    ),
   );
   await control(request, 'POST', '/tokens/revoke', { mobile });
   inTunnel = false;

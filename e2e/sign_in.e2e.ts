@@ -172,7 +172,11 @@ test.describe('sign-in', () => {
     });
     // Signed in elsewhere: every token of the rider answers 401 and the server closes its sockets.
     pageFaults.expectConsoleError(
-      failedResource(401, /\/rider\/v1\/me$/, 'the journey revokes the token: the app finds out by a 401'),
+      failedResource(
+        401,
+        /\/rider\/v1\//,
+        'the journey revokes the token: any request then in flight meets the 401',
+      ),
     );
     await control(request, 'POST', '/tokens/revoke', { mobile });
     await expect(page.getByTestId('login-screen')).toBeVisible();
