@@ -12,7 +12,8 @@ import {
 } from './delivery_activity_stand_in';
 import { type NativeNavigationSnapshot, NativeNavigationStandIn } from './native_navigation_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
-import { WebChannelHost, type WebHostCall } from './web_channel_host';
+import { backgroundLocationHost } from './background_location_host';
+import { WEB_HOST_FAULTS, WebChannelHost, type WebHostCall, type WebHostFault } from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
 
 export { notImplemented } from './web_channel_registry';
@@ -23,6 +24,9 @@ export interface RiderHostControl {
   emit(channel: string, event: unknown): void;
   readonly calls: readonly WebHostCall[];
   clearCalls(): void;
+  /** How broken the host plays: see `WebHostFault`. A page opened with "?hostFault=error|silent" starts so. */
+  readonly fault: WebHostFault;
+  setFault(fault: WebHostFault): void;
   channels(): readonly string[];
   hasAppHandler(channel: string): boolean;
   /** Hands the app a "tarvexarider://" link as a notification tap would. */
@@ -37,6 +41,10 @@ export interface RiderHostControl {
     snapshot(): NativeNavigationSnapshot;
     end(): void;
     failNextStart(code: string, message: string | null): void;
+  };
+  /** The stand-in background location service and whether its worker runs. */
+  readonly backgroundLocation: {
+    status(): { readonly running: boolean; readonly ready: boolean; readonly reason: string | null };
   };
   readonly media: {
     denyNext(code: ImagePickerDenialCode | null): void;
@@ -87,6 +95,17 @@ function storageOf(win: Window | undefined): Storage | null {
   } catch {
     return null;
   }
+}
+
+/** A "?hostFault=" in the page's address: the host is broken from the first call on (kept on reloads). */
+function faultParameter(win: Window): WebHostFault {
+  let value: string | null;
+  try {
+    value = new URL(win.location.href).searchParams.get('hostFault');
+  } catch {
+    return 'none';
+  }
+  return WEB_HOST_FAULTS.find((fault) => fault === value) ?? 'none';
 }
 
 /** A "?link=" deep link in the page's address, taken out of it so a reload does not open it again. */
@@ -152,6 +171,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
     if (options.exposeControl ?? import.meta.env.DEV) {
+      if (win.location) host.setFault(faultParameter(win));
       win.__riderHost = controlSurface(host, registry, launcher, { delivery, navigation, sounds });
     }
   }
@@ -182,6 +202,10 @@ function controlSurface(
     clearCalls: () => {
       host.calls.length = 0;
     },
+    get fault() {
+      return host.fault;
+    },
+    setFault: (fault) => host.setFault(fault),
     channels: () => registry.names,
     hasAppHandler: (channel) => host.hasAppHandler(channel),
     openDeliveryRoute: async (url) => {
@@ -207,6 +231,12 @@ function controlSurface(
           },
         }
       : {}),
+    backgroundLocation: {
+      status: () => {
+        const { running, ready, reason } = backgroundLocationHost.status();
+        return { running, ready, reason };
+      },
+    },
     media: {
       denyNext: (code) => picker()?.denyNext(code),
       get lastEncodedIn() {
