@@ -1,3 +1,5 @@
+import type { BrokenRecords } from './hostile';
+
 // The sandbox's in-memory world: riders, orders, offers, codes and tokens.
 
 export type Clock = () => Date;
@@ -264,6 +266,8 @@ export class SandboxState {
   tokens = new Map<string, { riderId: string; revoked: boolean; issuedAt: Date }>();
   idempotency = new Map<string, StoredAnswer>();
   requests = new Map<string, RecordedRequest[]>();
+  /** riderId → records its lists send besides its own (`POST /__sandbox/hostile`). */
+  brokenRecords = new Map<string, BrokenRecords>();
   sequence = 0;
 
   nextSequence(): number {
