@@ -273,3 +273,60 @@ describe('account deletion', () => {
     },
   );
 });
+
+describe('hostile texts and records', () => {
+  it('turns one rider’s texts hostile and adds unusable records to its lists, its own left whole', async () => {
+    const other = new SandboxClient(sandbox);
+    await other.signIn('13800000007');
+    const before = (await other.get('/rider/v1/orders?page=1&pageSize=20')).body;
+
+    await client.post('/__sandbox/offers', { count: 1 });
+    expect((await client.post('/__sandbox/hostile', {})).status).toBe(400);
+    const made = await client.post('/__sandbox/hostile', { mobile: '13800000001' });
+    expect(made.status).toBe(200);
+    const profile = (await client.get('/rider/v1/me')).body;
+    expect(String(profile.name)).toContain('<img src=x onerror=');
+    expect(String(profile.name)).toHaveLength(10_000);
+
+    const orders = (await client.get('/rider/v1/orders?page=1&pageSize=20')).body;
+    const items = orders.items as unknown[];
+    const orderNoOf = (item: unknown) =>
+      typeof item === 'object' && item !== null ? (item as Record<string, unknown>).orderNo : undefined;
+    // The rider's own records, and after them one repeating the first of them.
+    const own = items.filter(
+      (item) => /^TX/.test(String(orderNoOf(item))) && 'receiver' in (item as object),
+    ) as Record<string, unknown>[];
+    expect(items.filter((item) => orderNoOf(item) === own[0]?.orderNo)).toHaveLength(2);
+    expect(own.length).toBeGreaterThan(0);
+    for (const order of own) {
+      expect(String((order.receiver as Record<string, unknown>).address)).toContain('\u202E');
+      expect(typeof order.amount).toBe('number');
+    }
+    expect(items.some((item) => typeof item !== 'object' || item === null)).toBe(true);
+    expect(items.filter((item) => orderNoOf(item) === undefined).length).toBeGreaterThan(5);
+    expect(items.map(orderNoOf)).toContain('HOSTILE-ODD-TYPES');
+    // The total and the second page are the rider's own.
+    const held = (await client.get('/__sandbox/orders?mobile=13800000001')).body.orders as unknown[];
+    expect(orders.total).toBe(held.length);
+    const second = (await client.get('/rider/v1/orders?page=2&pageSize=20')).body;
+    expect((second.items as unknown[]).every((item) => typeof item === 'object' && item !== null)).toBe(true);
+
+    const offers = (await client.get('/rider/v1/offers')).body.items as unknown[];
+    const field = (item: unknown, key: string) =>
+      typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[key] : undefined;
+    expect(offers.filter((offer) => field(offer, 'offerId') === undefined).length).toBeGreaterThan(1);
+    expect(String(field(offers[0], 'pickupAddress'))).toContain('<script>');
+    const walletNow = await wallet();
+    expect(
+      (walletNow.entries as unknown[]).some((entry) => (entry as { id?: unknown })?.id === undefined),
+    ).toBe(true);
+    const reviewPage = await reviews(1);
+    expect((reviewPage.items as unknown[]).some((item) => (item as { id?: unknown })?.id === undefined)).toBe(
+      true,
+    );
+    expect((await reviews(2)).items as unknown[]).not.toContainEqual(null);
+
+    // Nobody else's world changed.
+    expect((await other.get('/rider/v1/orders?page=1&pageSize=20')).body).toEqual(before);
+  });
+});

@@ -14,6 +14,7 @@ import {
   requireState,
 } from './order_rules';
 import { heldOrder, idempotent } from './rider_state';
+import { brokenRecordsOf } from './hostile';
 import { currentRider } from './rider_routes';
 import { issuePutTarget, UPLOAD_MAX_BYTES } from './storage';
 import { reassignNextOrder } from './next_orders';
@@ -34,11 +35,12 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
   app.get('/offers', async (request) => {
     const rider = currentRider(request);
     const now = context.now().getTime();
-    return context.state
+    const offers: unknown[] = context.state
       .offersOf(rider.id)
       .filter((offer) => offer.expiresAt.getTime() > now)
       .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
       .map((offer) => offerJson(context, offer));
+    return [...offers, ...brokenRecordsOf(context, rider, 'offers')];
   });
 
   app.post('/offers/:offerId/claim', async (request) => {
@@ -69,8 +71,9 @@ export function registerOrderRoutes(app: FastifyInstance, context: SandboxContex
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
     const from = ((page as number) - 1) * (pageSize as number);
     const items = orders.slice(from, from + (pageSize as number));
+    const broken = page === 1 ? brokenRecordsOf(context, rider, 'orders') : [];
     return {
-      items: items.map((order) => orderJson(context, order)),
+      items: [...items.map((order) => orderJson(context, order)), ...broken],
       total: orders.length,
       page,
       pageSize,

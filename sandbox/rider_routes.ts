@@ -11,6 +11,7 @@ import { invitationsAnswer } from './invitations';
 import { emitProfileChanged, emitWalletChanged, idempotent, setOnline } from './rider_state';
 import type { Rider } from './state';
 import { bookWalletEntry, walletJson } from './wallet';
+import { brokenRecordsOf } from './hostile';
 import { idempotencyKeyHeader, ObjectReader } from './validation';
 import { randomUUID } from 'node:crypto';
 
@@ -131,7 +132,15 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     });
   });
 
-  app.get('/wallet', async (request) => walletJson(currentRider(request)));
+  app.get('/wallet', async (request) => {
+    const rider = currentRider(request);
+    const wallet = walletJson(rider);
+    return {
+      ...wallet,
+      entries: [...(wallet.entries as unknown[]), ...brokenRecordsOf(context, rider, 'entries')],
+      withdrawals: [...(wallet.withdrawals as unknown[]), ...brokenRecordsOf(context, rider, 'withdrawals')],
+    };
+  });
 
   // The body is the amount alone; the key that makes a repeated request harmless travels as a header.
   app.post('/wallet/withdrawals', async (request) => {
@@ -179,19 +188,20 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     reader.finish();
     const from = ((page as number) - 1) * (pageSize as number);
     const items = rider.reviews.slice(from, from + (pageSize as number));
+    const own: unknown[] = items.map((review) => ({
+      id: review.id,
+      orderNo: review.orderNo,
+      status: review.status,
+      responsibility: review.responsibility,
+      amountCents: review.amountCents,
+      rewardedCents: review.rewardedCents,
+      resolution: review.resolution,
+      reason: review.reason,
+      createdAt: review.createdAt.toISOString(),
+      resolvedAt: review.resolvedAt === null ? null : review.resolvedAt.toISOString(),
+    }));
     return {
-      items: items.map((review) => ({
-        id: review.id,
-        orderNo: review.orderNo,
-        status: review.status,
-        responsibility: review.responsibility,
-        amountCents: review.amountCents,
-        rewardedCents: review.rewardedCents,
-        resolution: review.resolution,
-        reason: review.reason,
-        createdAt: review.createdAt.toISOString(),
-        resolvedAt: review.resolvedAt === null ? null : review.resolvedAt.toISOString(),
-      })),
+      items: [...own, ...(page === 1 ? brokenRecordsOf(context, rider, 'reviews') : [])],
       total: rider.reviews.length,
       page,
       pageSize,

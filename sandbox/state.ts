@@ -1,3 +1,5 @@
+import type { BrokenRecords } from './hostile';
+
 // The sandbox's in-memory world: riders, orders, offers, codes and tokens.
 
 export type Clock = () => Date;
@@ -275,6 +277,8 @@ export class SandboxState {
   requestCounts = new Map<string, Map<string, number>>();
   /** riderId → the hotspots a control asked `/order-hotspots` to serve instead of the usual five. */
   hotspotPlans = new Map<string, HotspotPlan>();
+  /** riderId → records its lists send besides its own (`POST /__sandbox/hostile`). */
+  brokenRecords = new Map<string, BrokenRecords>();
   sequence = 0;
 
   nextSequence(): number {

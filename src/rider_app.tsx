@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { createSessionStore } from '@/core/session_store';
+import { SESSION_CHANGE_STOP_TIMEOUT_MS } from '@/platform/host_contract/background_location';
 import { mapComponent } from '@/platform/map_view';
 import { defaultSecureStore } from '@/platform/secure_store';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
@@ -41,7 +42,9 @@ function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
     sessionStore: appSessionStore,
     config: AppConfig,
     timers: systemTimers,
-    stopBackgroundLocation: () => androidBackgroundLocation.stop(),
+    // A silent host must not hold sign-in or sign-out: the old worker stops itself on the changed login.
+    stopBackgroundLocation: () =>
+      androidBackgroundLocation.stop({ timeoutMs: SESSION_CHANGE_STOP_TIMEOUT_MS }),
     createRemotePushReleaser: ({ remotePushCallTimeoutMs }) =>
       new DeliveryActivityService(() => {}, { remotePushCallTimeoutMs }),
     prepareMap: () => mapComponent.initPrivacyConsent(),

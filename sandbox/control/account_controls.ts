@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AccountStatus, resolveReview, resolveWithdrawal, setAccountStatus } from '../account_ops';
 import { revokeTokens } from '../auth';
 import { ApiError } from '../errors';
+import { makeHostile } from '../hostile';
 import { profileJson } from '../json';
 import { emitProfileChanged, emitWalletChanged } from '../rider_state';
 import { bookWalletEntry } from '../wallet';
@@ -11,6 +12,18 @@ import { body, type ControlDeps, defined, idParam, riderByMobile, silentFlag } f
 // decisions, the account status and tokens.
 
 export function registerAccountControls(app: FastifyInstance, { context }: ControlDeps): void {
+  // Hostile texts and broken records for one rider (sandbox/hostile.ts); its mobile is required.
+  app.post('/hostile', async (request) => {
+    const reader = body(request, ['mobile']);
+    const mobile = reader.string('mobile');
+    reader.finish();
+    const rider = riderByMobile(context, mobile);
+    const { orderNos } = makeHostile(context, rider);
+    emitProfileChanged(context, rider, 'PROFILE_UPDATED');
+    emitWalletChanged(context, rider);
+    return { orderNos, name: rider.name };
+  });
+
   app.post('/wallet', async (request) => {
     const reader = body(request, ['mobile', 'deltaCents', 'type', 'reason', 'kind', 'emit']);
     const mobile = reader.string('mobile', { optional: true });

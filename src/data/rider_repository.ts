@@ -204,7 +204,7 @@ export class RiderRepository {
   offers(): Promise<readonly DispatchOffer[]> {
     return this._guard(async () => {
       const body = listBody(requiredBody(await this.apiClient.get('/offers')), 'offers');
-      return Object.freeze(body.map((item) => DispatchOffer.fromJson(item)));
+      return DispatchOffer.listFromJson(body);
     });
   }
 

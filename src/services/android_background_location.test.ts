@@ -128,6 +128,30 @@ describe('AndroidBackgroundLocation', () => {
     expect(timers.pending).toBe(0);
   });
 
+  it('waits for a stop only as long as it is asked to, and for the settings 5 seconds', async () => {
+    const { host, timers, location } = bridge();
+    for (const method of ['stop', 'settings', 'openSettings']) {
+      host.answer(CHANNEL, method, () => new Promise(() => {}));
+    }
+    let stopped = false;
+    void location.stop({ timeoutMs: 3_000 }).then(() => {
+      stopped = true;
+    });
+    const settings = location.settings().catch((error: unknown) => error);
+    const opened = location.openSettings('battery');
+    await flushMicrotasks();
+    timers.elapse(2_999);
+    await flushMicrotasks();
+    expect(stopped).toBe(false);
+    timers.elapse(1);
+    await flushMicrotasks();
+    expect(stopped).toBe(true);
+    timers.elapse(2_000);
+    expect(await settings).toMatchObject({ code: 'TIMEOUT' });
+    expect(await opened).toBe(false);
+    expect(timers.pending).toBe(0);
+  });
+
   it('reads the settings flags as set only when exactly true; opening a page tolerates any host', async () => {
     const { host, location } = bridge();
     host.answer(CHANNEL, 'settings', { running: true, locationEnabled: 'true', batteryUnrestricted: 1 });

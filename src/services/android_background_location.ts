@@ -3,6 +3,7 @@ import { TimeoutException } from '@/data/api_errors';
 import { EventChannel, type EventSubscription, MethodChannel } from '@/platform/channels';
 import type { Position } from '@/platform/geolocation';
 import {
+  BACKGROUND_CALL_TIMEOUT_MS,
   BACKGROUND_LOCATION_CHANNEL,
   BACKGROUND_LOCATION_EVENTS_CHANNEL,
   type BackgroundLocationSettings,
@@ -14,11 +15,8 @@ import {
 } from '@/platform/host_contract/background_location';
 import { HostChannelClient, HostEventClient } from '@/platform/host_contract/channel_client';
 
-export { BACKGROUND_LOCATION_CHANNEL, BACKGROUND_LOCATION_EVENTS_CHANNEL };
+export { BACKGROUND_CALL_TIMEOUT_MS, BACKGROUND_LOCATION_CHANNEL, BACKGROUND_LOCATION_EVENTS_CHANNEL };
 export type { BackgroundLocationSettings, BackgroundLocationStatus, BackgroundSettingsKind };
-
-/** A start, stop or report the host has not answered by then has failed. */
-export const BACKGROUND_CALL_TIMEOUT_MS = 30_000;
 
 export interface AndroidBackgroundLocationOptions {
   channel?: MethodChannel;
@@ -36,15 +34,16 @@ export class AndroidBackgroundLocation {
   private readonly _timers: Timers;
 
   constructor(options: AndroidBackgroundLocationOptions = {}) {
+    this._timers = options.timers ?? systemTimers;
     this._client = new HostChannelClient(
       backgroundLocationChannel,
       options.channel ?? new MethodChannel(BACKGROUND_LOCATION_CHANNEL),
+      { timers: this._timers },
     );
     this._events = new HostEventClient(
       backgroundLocationEventsChannel,
       options.events ?? new EventChannel(BACKGROUND_LOCATION_EVENTS_CHANNEL),
     );
-    this._timers = options.timers ?? systemTimers;
   }
 
   /**
@@ -57,11 +56,11 @@ export class AndroidBackgroundLocation {
 
   /**
    * A host without the service, or one that fails, leaves nothing running that we could stop; one that
-   * has not answered within 30 seconds is not waited for any longer.
+   * has not answered within 30 seconds (or the given `timeoutMs`) is not waited for any longer.
    */
-  async stop(): Promise<void> {
+  async stop({ timeoutMs = BACKGROUND_CALL_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<void> {
     try {
-      await this._limited(this._client.invoke('stop'), '后台定位停止超时');
+      await this._limited(this._client.invoke('stop'), '后台定位停止超时', timeoutMs);
     } catch {
       // Tolerated: nothing to stop, or nothing more the app can do about it.
     }
@@ -76,12 +75,14 @@ export class AndroidBackgroundLocation {
   }
 
   /** The host's answer, or a time-out once it has taken 30 seconds. */
-  private async _limited<T>(call: Promise<T>, timeoutText: string): Promise<T> {
+  private async _limited<T>(
+    call: Promise<T>,
+    timeoutText: string,
+    timeoutMs = BACKGROUND_CALL_TIMEOUT_MS,
+  ): Promise<T> {
     let timer: TimerHandle | null = null;
     const limit = new Promise<never>((_, reject) => {
-      timer = this._timers.oneShot(BACKGROUND_CALL_TIMEOUT_MS, () =>
-        reject(new TimeoutException(timeoutText)),
-      );
+      timer = this._timers.oneShot(timeoutMs, () => reject(new TimeoutException(timeoutText)));
     });
     try {
       return await Promise.race([call, limit]);

@@ -74,6 +74,29 @@ describe('DeliveryActivityService calls to the host', () => {
     expect(host.calls[2]?.args).toEqual({ orderNo: 'N1' });
   });
 
+  it('moves the queue on past a call the host never answers, after its time-out', async () => {
+    const timers = new FakeTimers();
+    const host = new FakeChannelHost()
+      .answer(CHANNEL, 'playOfferAlert', () => new Promise(() => {}))
+      .answer(CHANNEL, 'stopAddressModificationAlert', null);
+    const activity = service(host, { timers });
+    void activity.playOfferAlert();
+    let stopped = false;
+    void activity.stopAddressModificationAlert().then(() => {
+      stopped = true;
+    });
+    await flushMicrotasks();
+    timers.elapse(4_999);
+    await flushMicrotasks();
+    expect([host.calls.map((c) => c.method), stopped]).toEqual([['playOfferAlert'], false]);
+    timers.elapse(1);
+    await flushMicrotasks();
+    expect([host.calls.map((c) => c.method), stopped]).toEqual([
+      ['playOfferAlert', 'stopAddressModificationAlert'],
+      true,
+    ]);
+  });
+
   it('sends "dismiss all" at once, past the queue, and ignores its failure', async () => {
     const host = new FakeChannelHost()
       .answer(CHANNEL, 'playNextOrderAlert', () => new Promise(() => {}))

@@ -108,9 +108,9 @@ export class DeliveryActivityService {
     readonly routeHandler: DeliveryRouteHandler,
     options: DeliveryActivityOptions = {},
   ) {
-    this._client = new HostChannelClient(deliveryActivityChannel, options.channel);
     this._remotePushCallTimeoutMs = options.remotePushCallTimeoutMs ?? DEFAULT_REMOTE_PUSH_CALL_TIMEOUT_MS;
     this._timers = options.timers ?? systemTimers;
+    this._client = new HostChannelClient(deliveryActivityChannel, options.channel, { timers: this._timers });
     this._onNextOrderAction = options.onNextOrderAction ?? null;
     this._onAddressModificationAction = options.onAddressModificationAction ?? null;
     this._onOrderCancellationAction = options.onOrderCancellationAction ?? null;

@@ -1,5 +1,5 @@
 import { goodsTypeLabel } from './formatting';
-import { JsonFields, textForm } from './json_rules';
+import { JsonFields, keptRecords, textForm } from './json_rules';
 
 const INTEGER_NUMERAL = /^[+-]?\d+$/;
 
@@ -32,7 +32,16 @@ export class DispatchOffer {
   }
 
   static fromJson(json: unknown): DispatchOffer {
-    const f = JsonFields.of('DispatchOffer', json);
+    return DispatchOffer._parse(JsonFields.of('DispatchOffer', json));
+  }
+
+  /** The offers answer: a list, of which the offers that cannot be used are left out (`keptRecords`). */
+  static listFromJson(items: readonly unknown[]): readonly DispatchOffer[] {
+    return keptRecords(items, 'offers', 'offerId', DispatchOffer._parse);
+  }
+
+  /** @internal */
+  static _parse(f: JsonFields): DispatchOffer {
     for (const key of ['pickupLongitude', 'pickupLatitude', 'deliveryLongitude', 'deliveryLatitude']) {
       f.checkNumber(key);
     }

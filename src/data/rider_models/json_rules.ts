@@ -167,6 +167,20 @@ export class JsonFields {
     return this.list(key, (fields) => frozenObject(fields.json));
   }
 
+  /**
+   * A list of records a screen shows one by one, each under its identifier (`idKey`): the list itself must
+   * be a list, but one record that cannot be used (not an object, failing its own rules, without its
+   * identifier, or repeating one already read) is left out rather than failing the rest.
+   */
+  records<T>(key: string, idKey: string, parse: (fields: JsonFields) => T): readonly T[] {
+    return keptRecords(this.array(key), `${this.path}.${key}`, idKey, parse);
+  }
+
+  /** `records` of raw objects, for the lists a screen interprets itself. */
+  objectRecords(key: string, idKey: string): readonly JsonObject[] {
+    return this.records(key, idKey, (fields) => frozenObject(fields.json));
+  }
+
   /** A list (or absent) whose elements are taken by their text form. */
   textList(key: string): readonly string[] {
     return Object.freeze(this.array(key).map(textForm));
@@ -187,6 +201,35 @@ export class JsonFields {
   stringList(key: string): readonly string[] {
     return stringList(this.raw(key));
   }
+}
+
+/**
+ * The usable records of a list: objects that parse, carry a non-blank identifier under `idKey`, and do
+ * not repeat one read before them (the first is kept). See `JsonFields.records`.
+ */
+export function keptRecords<T>(
+  items: readonly unknown[],
+  path: string,
+  idKey: string,
+  parse: (fields: JsonFields) => T,
+): readonly T[] {
+  const kept: T[] = [];
+  const seen = new Set<string>();
+  items.forEach((item, index) => {
+    if (!isJsonObject(item)) return;
+    const id = nonEmptyString(Object.hasOwn(item, idKey) ? item[idKey] : undefined);
+    if (id === null || seen.has(id)) return;
+    let record: T;
+    try {
+      record = parse(JsonFields.of(`${path}[${index}]`, item));
+    } catch (error) {
+      if (error instanceof RiderFormatException) return;
+      throw error;
+    }
+    seen.add(id);
+    kept.push(record);
+  });
+  return Object.freeze(kept);
 }
 
 const ISO_DATE_TIME =

@@ -20,8 +20,8 @@ export class RiderWallet {
       f.int('balanceCents', 0),
       f.textOrNull('alipayAccount'),
       f.text('alipayRealName', ''),
-      f.objectList('entries'),
-      f.objectList('withdrawals'),
+      f.objectRecords('entries', 'id'),
+      f.objectRecords('withdrawals', 'id'),
     );
   }
 }
@@ -95,7 +95,7 @@ export class RiderReassignmentReviewPage {
     const f = JsonFields.of('RiderReassignmentReviewPage', json);
     f.checkNumber('pageSize');
     return new RiderReassignmentReviewPage(
-      f.list('items', RiderReassignmentReview._parse),
+      f.records('items', 'id', RiderReassignmentReview._parse),
       f.int('total', 0),
       f.int('page', 1),
       f.flag('hasMore'),

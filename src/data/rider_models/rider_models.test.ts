@@ -16,6 +16,7 @@ import {
   RiderOrderPage,
   RiderProfile,
   RiderReassignmentReview,
+  RiderReassignmentReviewPage,
   RiderTransferResponsibility,
   RiderWallet,
 } from '.';
@@ -342,8 +343,12 @@ describe('account records', () => {
   it('reads a wallet without payout account', () => {
     const wallet = RiderWallet.fromJson({ balanceCents: 12850, entries: [{ type: 'INCOME' }] });
     expect(wallet).toMatchObject({ balanceCents: 12850, alipayAccount: null, alipayRealName: '' });
-    expect(wallet.entries).toEqual([{ type: 'INCOME' }]);
-    expect(() => RiderWallet.fromJson({ withdrawals: [1] })).toThrow('RiderWallet.withdrawals[0]');
+    // An entry without its id is left out (see the lists below); the wallet itself still reads.
+    expect(wallet.entries).toEqual([]);
+    expect(RiderWallet.fromJson({ entries: [{ id: 'E1', type: 'INCOME' }] }).entries).toEqual([
+      { id: 'E1', type: 'INCOME' },
+    ]);
+    expect(() => RiderWallet.fromJson({ withdrawals: 'none' })).toThrow('RiderWallet.withdrawals');
   });
 
   it.each([
@@ -410,5 +415,64 @@ describe('RiderMonthlyReport', () => {
     expect(() => RiderMonthlyReport.fromJson({ ...report, days: [{ date: 20260501 }] })).toThrow(
       'days[0].date',
     );
+  });
+});
+
+describe('lists of records', () => {
+  // What a server may send among good records: each of these is left out, and the good ones stay.
+  const withoutIdentifier = (idKey: string) => [
+    1,
+    'text',
+    null,
+    [],
+    {},
+    { [idKey]: '' },
+    { [idKey]: '  ' },
+    { [idKey]: null },
+  ];
+
+  it.each<[string, string, readonly object[], (items: unknown[]) => readonly unknown[]]>([
+    [
+      'orders',
+      'orderNo',
+      [{ amount: '12.00' }, { sender: 'a text' }, { statusEvents: {} }, { riderMoneyEvents: [1] }],
+      (items) => RiderOrderPage.fromJson({ items }).items,
+    ],
+    [
+      'reassignment reviews',
+      'id',
+      [{ amountCents: '12' }, { rewardedCents: true }],
+      (items) => RiderReassignmentReviewPage.fromJson({ items }).items,
+    ],
+    [
+      'offers',
+      'offerId',
+      [{ amount: '12' }, { pickupLatitude: '28.1' }, { weight: '1kg' }],
+      (items) => DispatchOffer.listFromJson(items),
+    ],
+    // Kept raw for the wallet screen, which reads each value leniently: only the identifier counts.
+    ['wallet entries', 'id', [], (items) => RiderWallet.fromJson({ entries: items }).entries],
+    ['withdrawals', 'id', [], (items) => RiderWallet.fromJson({ withdrawals: items }).withdrawals],
+  ])(
+    'leave out %s without their identifier, of the wrong types, or repeated',
+    (_case, idKey, wrong, read) => {
+      const record = (id: string, fields: object = {}) => ({ [idKey]: id, ...fields });
+      const items = [
+        record('A'),
+        ...withoutIdentifier(idKey),
+        ...wrong.map((fields, index) => record(`WRONG${index}`, fields)),
+        record('A', { amount: 2 }),
+        record('B'),
+      ];
+      const kept = read(items);
+      const ids = kept.map((item) => String((item as Record<string, unknown>)[idKey]));
+      expect(ids).toEqual(['A', 'B']);
+      expect(Object.isFrozen(kept)).toBe(true);
+    },
+  );
+
+  it('still fails a page whose list is not a list', () => {
+    expect(() => RiderOrderPage.fromJson({ items: { orderNo: 'A' } })).toThrow('RiderOrderPage.items');
+    expect(() => RiderReassignmentReviewPage.fromJson({ items: 'x' })).toThrow(RiderFormatException);
   });
 });

@@ -335,7 +335,7 @@ export class RiderOrderPage {
     const f = JsonFields.of('RiderOrderPage', json);
     f.checkNumber('pageSize');
     return new RiderOrderPage(
-      f.list('items', RiderOrder._parse),
+      f.records('items', 'orderNo', RiderOrder._parse),
       f.int('total', 0),
       f.int('page', 1),
       f.flag('hasMore'),

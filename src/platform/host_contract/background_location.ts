@@ -22,6 +22,20 @@ export const BACKGROUND_LOCATION_CHANNEL = 'com.tarvexa.dispatch.rider/backgroun
 export const BACKGROUND_LOCATION_WORKER_CHANNEL = 'com.tarvexa.dispatch.rider/background_location/worker';
 export const BACKGROUND_LOCATION_EVENTS_CHANNEL = 'com.tarvexa.dispatch.rider/background_location/events';
 
+/** A start, stop or report the host has not answered by then has failed. */
+export const BACKGROUND_CALL_TIMEOUT_MS = 30_000;
+
+/**
+ * How long signing in or out waits for the stop of a worker an earlier session left: the worker stops by
+ * itself once it finds the login gone or changed, so the rider is not kept waiting on a host that is silent.
+ */
+export const SESSION_CHANGE_STOP_TIMEOUT_MS = 3_000;
+
+const seconds = (ms: number) => `${ms / 1000} seconds`;
+
+/** How long the background-running page waits for the settings, or for a settings page to open. */
+export const SETTINGS_CALL_TIMEOUT_MS = 5_000;
+
 /** The worker answers a "report" it can no longer serve with this error code; so does a host without one. */
 export const WORKER_STOPPED_CODE = 'STOPPED';
 
@@ -282,7 +296,8 @@ export const backgroundLocationChannel = defineChannel({
       reply: backgroundLocationStatusShape,
       notes: [
         'While the worker has not said "ready", "ready" is false and the app reports by itself.',
-        'The app gives up after 30 seconds and counts the worker as not started: it reports by itself and tries again with its next refresh.',
+        `The app gives up after ${seconds(BACKGROUND_CALL_TIMEOUT_MS)} and counts the worker as not started, as after a failure: it reports by itself, shows the host error's message (or, for a time-out or an error without one, "后台定位未启动，请检查定位和后台运行设置") and tries again with its next refresh.`,
+        "The app's refreshes do not wait for the answer; while one start is unanswered, they ask for no other.",
       ],
     }),
     stop: method({
@@ -290,7 +305,7 @@ export const backgroundLocationChannel = defineChannel({
       args: t.none,
       reply: t.ignored,
       notes: [
-        'The app waits at most 30 seconds for the answer; at sign-out it then clears the token anyway, and the worker stops by itself once it finds the token gone.',
+        `The app waits at most ${seconds(BACKGROUND_CALL_TIMEOUT_MS)} for the answer, and at sign-in and sign-out at most ${seconds(SESSION_CHANGE_STOP_TIMEOUT_MS)}; it then changes the stored login anyway, and the worker stops by itself once it finds the login gone or changed.`,
       ],
     }),
     report: method({
@@ -300,13 +315,15 @@ export const backgroundLocationChannel = defineChannel({
       notes: [
         'Answered once the worker has reported (the worker\'s own "report" reply is passed on).',
         `With no worker running, fails with the error code "${WORKER_STOPPED_CODE}".`,
-        'The app gives up after 30 seconds.',
+        `The app gives up after ${seconds(BACKGROUND_CALL_TIMEOUT_MS)}.`,
       ],
     }),
     settings: method({
       summary: 'What the background-running page shows: the state of every setting the worker depends on.',
       args: t.none,
       reply: backgroundLocationSettingsShape,
+      notes: ['A failure or a time-out shows "暂时无法读取后台运行状态，请重试" with a retry.'],
+      timeoutMs: SETTINGS_CALL_TIMEOUT_MS,
     }),
     openSettings: method({
       summary: 'Opens the system settings page of the given kind.',
@@ -314,7 +331,9 @@ export const backgroundLocationChannel = defineChannel({
       reply: t.flag,
       notes: [
         '"notification": the app\'s notifications; "locationService": the phone\'s location switch; "location": the app\'s location permission; "battery": battery optimisation; "autostart": the maker\'s auto-start page.',
+        'Anything but true (a failure or a time-out too) makes the app tell the rider where to look.',
       ],
+      timeoutMs: SETTINGS_CALL_TIMEOUT_MS,
     }),
   },
   hostToApp: {},

@@ -1,3 +1,4 @@
+import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import {
   EventChannel,
   type EventSubscription,
@@ -31,6 +32,14 @@ export type HostCallHandlers<C extends HostChannel> = {
 /** A reply the contract cannot read counts as a host error, which every caller already tolerates. */
 export const BAD_REPLY_CODE = 'BAD_REPLY';
 
+/** A reply that did not come within the method's time-out counts as a host error too. */
+export const HOST_TIMEOUT_CODE = 'TIMEOUT';
+
+export interface HostChannelClientOptions {
+  /** Runs the methods' time-outs; tests pass manual ones. */
+  readonly timers?: Timers;
+}
+
 /**
  * The app's end of one contract channel: calls go out with typed arguments, replies and host calls come
  * back parsed through the contract, never cast.
@@ -38,17 +47,21 @@ export const BAD_REPLY_CODE = 'BAD_REPLY';
 export class HostChannelClient<C extends HostChannel> {
   readonly channel: MethodChannel;
   private _installed: MethodCallHandler | null = null;
+  private readonly _timers: Timers;
 
   constructor(
     readonly contract: C,
     channel?: MethodChannel,
+    options: HostChannelClientOptions = {},
   ) {
     this.channel = channel ?? new MethodChannel(contract.name);
+    this._timers = options.timers ?? systemTimers;
   }
 
   /**
    * Invokes `method` and parses the reply. Rejects with `MissingPluginException` (no such channel or
-   * method) or `PlatformException` (a host error, or a reply the contract cannot read).
+   * method) or `PlatformException` (a host error, a reply the contract cannot read, or no reply within
+   * the method's time-out: code "TIMEOUT").
    */
   async invoke<M extends keyof Up<C> & string>(
     method: M,
@@ -56,11 +69,32 @@ export class HostChannelClient<C extends HostChannel> {
   ): Promise<ReplyOf<Up<C>[M]>> {
     const declared = this.contract.appToHost[method];
     if (!declared) throw MissingPluginException.forMethod(this.contract.name, method);
-    const raw = await this.channel.invoke(method, args[0] ?? null);
+    const call = this.channel.invoke(method, args[0] ?? null);
+    const raw =
+      declared.timeoutMs === null ? await call : await this._limited(call, method, declared.timeoutMs);
     try {
       return declared.reply.parse(raw, `${method} reply`) as ReplyOf<Up<C>[M]>;
     } catch (error) {
       throw new PlatformException({ code: BAD_REPLY_CODE, message: messageOf(error), details: raw });
+    }
+  }
+
+  private async _limited(call: Promise<unknown>, method: string, ms: number): Promise<unknown> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this._timers.oneShot(ms, () =>
+        reject(
+          new PlatformException({
+            code: HOST_TIMEOUT_CODE,
+            details: `${this.contract.name} ${method}: no reply within ${ms} ms`,
+          }),
+        ),
+      );
+    });
+    try {
+      return await Promise.race([call, limit]);
+    } finally {
+      timer!.cancel();
     }
   }
 

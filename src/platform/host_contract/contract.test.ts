@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../channels';
+import { FakeTimers, flushMicrotasks } from '@/test_support/fake_timers';
 import { FakeChannelHost } from '../fake_channel_host';
 import { HostChannelClient, HostEventClient } from './channel_client';
 import { defineChannel, field, HostContractViolation, method, type Shape, stream, t } from './contract';
@@ -62,7 +63,7 @@ const example = defineChannel({
       args: t.map({ id: field(t.text, 'the id') }),
       reply: t.nullableInteger,
     }),
-    stop: method({ summary: 'Stops.', args: t.none, reply: t.flag }),
+    stop: method({ summary: 'Stops.', args: t.none, reply: t.flag, timeoutMs: 5_000 }),
   },
   hostToApp: {
     ping: method({ summary: 'Pings.', args: t.map({ n: field(t.integer, 'a number') }), reply: t.text }),
@@ -81,6 +82,33 @@ describe('HostChannelClient', () => {
     await expect(client.invoke('start', { id: 'a' })).rejects.toMatchObject({ code: 'BAD_REPLY' });
     host.forget(NAME, 'stop');
     await expect(client.invoke('stop')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('counts a reply that does not come within the method’s time-out as a host error', async () => {
+    const timers = new FakeTimers();
+    const host = new FakeChannelHost()
+      .answer(NAME, 'stop', () => new Promise(() => {}))
+      .answer(NAME, 'start', () => new Promise(() => {}));
+    const client = new HostChannelClient(example, new MethodChannel(NAME, host), { timers });
+    const stopped = client.invoke('stop').catch((error: unknown) => error);
+    let started = false;
+    void client.invoke('start', { id: 'a' }).finally(() => {
+      started = true;
+    });
+    await flushMicrotasks();
+    timers.elapse(4_999);
+    await flushMicrotasks();
+    expect(timers.pending).toBe(1);
+    timers.elapse(1);
+    expect(await stopped).toMatchObject({ name: 'PlatformException', code: 'TIMEOUT', hostMessage: null });
+    // A method without a time-out waits as long as the host takes.
+    timers.elapse(600_000);
+    await flushMicrotasks();
+    expect(started).toBe(false);
+
+    host.answer(NAME, 'stop', true);
+    await expect(client.invoke('stop')).resolves.toBe(true);
+    expect(timers.pending).toBe(0);
   });
 
   it('answers host calls through the contract, and unknown or unreadable ones as the channel says', async () => {
@@ -162,6 +190,10 @@ describe('channels and their document', () => {
     expect(text).toContain('| `id` | text | the id |');
     expect(text).toContain('Reply: integer or null.');
     expect(text).toContain('#### `ping`');
+    expect(text).toContain(
+      '- Time-out: the app waits at most 5 seconds for the reply, then counts the call as a host error (code "TIMEOUT").',
+    );
+    expect(text.match(/Time-out:/g)).toHaveLength(1);
     expect(() => collectHostChannels({ example, clash: defineChannel({ ...example }) })).toThrow(
       /two descriptors/,
     );

@@ -229,6 +229,11 @@ export interface HostMethod<A, R> {
   readonly args: Shape<A>;
   readonly reply: Shape<R>;
   readonly notes: readonly string[];
+  /**
+   * How long the app waits for the host's reply before it counts the call as failed with the error code
+   * "TIMEOUT" (`HostChannelClient` enforces it, the document names it); null: no limit of the client's.
+   */
+  readonly timeoutMs: number | null;
 }
 
 export function method<A, R>(definition: {
@@ -236,8 +241,13 @@ export function method<A, R>(definition: {
   args: Shape<A>;
   reply: Shape<R>;
   notes?: readonly string[];
+  timeoutMs?: number;
 }): HostMethod<A, R> {
-  return Object.freeze({ ...definition, notes: Object.freeze([...(definition.notes ?? [])]) });
+  return Object.freeze({
+    ...definition,
+    notes: Object.freeze([...(definition.notes ?? [])]),
+    timeoutMs: definition.timeoutMs ?? null,
+  });
 }
 
 export type ArgsOf<M> = M extends HostMethod<infer A, unknown> ? A : never;

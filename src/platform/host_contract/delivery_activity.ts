@@ -2,13 +2,28 @@ import { defineChannel, field, method, shape, t } from './contract';
 
 export const DELIVERY_ACTIVITY_CHANNEL = 'com.tarvexa.dispatch.rider/delivery_activity';
 
+/**
+ * How long a queued call may hold the queue: a host that never answers one must not keep every later
+ * alert and dismissal (a stopped ring among them) from reaching it.
+ */
+export const QUEUED_CALL_TIMEOUT_MS = 5_000;
+
+/** How long the app waits for the notification settings to open before it tells the rider where to look. */
+export const OPEN_SETTINGS_TIMEOUT_MS = 5_000;
+
 /** An app → host call that takes nothing and whose reply is not read. */
 function fireAndForget(summary: string) {
-  return method({ summary, args: t.none, reply: t.ignored, notes: ['Queued.'] });
+  return method({
+    summary,
+    args: t.none,
+    reply: t.ignored,
+    notes: ['Queued.'],
+    timeoutMs: QUEUED_CALL_TIMEOUT_MS,
+  });
 }
 
 const QUEUED =
-  'Queued calls (marked so below): the app issues alert and dismissal calls one at a time, each after the previous one was answered or failed, so they reach the host in the order issued.';
+  'Queued calls (marked so below): the app issues alert and dismissal calls one at a time, each after the previous one was answered, failed or timed out, so they reach the host in the order issued.';
 
 /** A text, or null for anything else (a link the app will not follow). */
 const linkText = shape<string | null>('text (anything else opens nothing)', (value) =>
@@ -91,6 +106,7 @@ export const deliveryActivityChannel = defineChannel({
       args: t.nullable(t.map({ orderNo: field(t.text, 'the order whose prompt goes') })),
       reply: t.ignored,
       notes: ['Queued when it names an order; without arguments it is sent at once.'],
+      timeoutMs: QUEUED_CALL_TIMEOUT_MS,
     }),
     showAddressModificationNavigationPrompt: method({
       summary:
@@ -112,6 +128,7 @@ export const deliveryActivityChannel = defineChannel({
       args: t.map({ modificationId: field(t.text, 'the request whose prompt goes') }),
       reply: t.ignored,
       notes: ['Queued.'],
+      timeoutMs: QUEUED_CALL_TIMEOUT_MS,
     }),
     notifyOrderCancelled: method({
       summary:
@@ -134,6 +151,10 @@ export const deliveryActivityChannel = defineChannel({
       summary: "Opens the system's notification settings of this app.",
       args: t.none,
       reply: t.flag,
+      notes: [
+        'Anything but true (a time-out too) makes the app tell the rider to open the settings by hand.',
+      ],
+      timeoutMs: OPEN_SETTINGS_TIMEOUT_MS,
     }),
     initializeRemotePush: method({
       summary:

@@ -74,8 +74,15 @@ function renderChannel(channel: HostChannel): string[] {
 function renderMethod(name: string, hostMethod: HostMethod<any, any>): string[] {
   const out = [`#### ${code(name)}`, '', hostMethod.summary, ''];
   out.push(...renderValue('Arguments', hostMethod.args), '', ...renderValue('Reply', hostMethod.reply));
-  if (hostMethod.notes.length > 0) out.push('', ...hostMethod.notes.map((note) => `- ${note}`));
+  const notes = [...hostMethod.notes];
+  if (hostMethod.timeoutMs !== null) notes.push(timeoutText(hostMethod.timeoutMs));
+  if (notes.length > 0) out.push('', ...notes.map((note) => `- ${note}`));
   return out;
+}
+
+function timeoutText(ms: number): string {
+  const seconds = ms / 1000;
+  return `Time-out: the app waits at most ${seconds} ${seconds === 1 ? 'second' : 'seconds'} for the reply, then counts the call as a host error (code "TIMEOUT").`;
 }
 
 function renderValue(label: string, value: Shape<unknown>): string[] {

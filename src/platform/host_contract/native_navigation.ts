@@ -2,6 +2,9 @@ import { defineChannel, field, method, t } from './contract';
 
 export const NATIVE_NAVIGATION_CHANNEL = 'com.tarvexa.dispatch.rider/native_navigation';
 
+/** How long the rider's tap on a navigation button waits for the navigator before it says it failed. */
+export const START_NAVIGATION_TIMEOUT_MS = 10_000;
+
 export const nativeNavigationChannel = defineChannel({
   name: NATIVE_NAVIGATION_CHANNEL,
   kind: 'method',
@@ -26,7 +29,9 @@ export const nativeNavigationChannel = defineChannel({
       notes: [
         'true when navigation started; anything else counts as "原生导航未能启动".',
         'A host error\'s message (trimmed) is shown to the rider and its code kept; without a message the rider sees "原生导航启动失败".',
+        'A reply after the time-out is not read: the rider has already seen "原生导航启动失败".',
       ],
+      timeoutMs: START_NAVIGATION_TIMEOUT_MS,
     }),
     isNavigationVisible: method({
       summary: 'Whether the navigator is on screen now (asked once at start).',

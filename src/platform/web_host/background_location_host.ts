@@ -16,8 +16,12 @@ import { GEOLOCATION_RELAY_CHANNEL, GEOLOCATION_RELAY_POSITIONS_CHANNEL } from '
 import { WORKER_CLOCK_CHANNEL } from '../worker_link';
 import { BackgroundWorkerLink, type WorkerLike } from './background_worker_link';
 import { GeolocationRelay } from './geolocation_relay';
-import { notImplemented } from './install_web_host';
-import { type WebChannelRegistry, type WebHostContext, webChannelRegistry } from './web_channel_registry';
+import {
+  notImplemented,
+  type WebChannelRegistry,
+  type WebHostContext,
+  webChannelRegistry,
+} from './web_channel_registry';
 
 export interface BackgroundLocationHostOptions {
   /** Starts the worker bundle at `url`; a module Web Worker by default. */

@@ -2,7 +2,7 @@ import type { EventSink } from '../channels';
 import type { GeolocationComponent, PositionWatch } from '../geolocation';
 import { positionToMap } from '../host_contract/background_location';
 import { geolocationErrorToPlatform, parseLocationSettings } from '../relayed_geolocation';
-import { notImplemented } from './install_web_host';
+import { notImplemented } from './web_channel_registry';
 
 /**
  * The page's side of the worker's location component: the page's own component answers, and its

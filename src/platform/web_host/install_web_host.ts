@@ -21,7 +21,14 @@ import { type ReadinessStandInSnapshot, ReadinessStandIn } from './readiness_sta
 import { browserWakeLock, type ScreenSnapshot, ScreenStandIn } from './screen_stand_in';
 import { type SpeechSnapshot, SpeechStandIn, webSpeechEngine } from './speech_stand_in';
 import { StandInUriLauncher } from './stand_in_uri_launcher';
-import { RECORDED_HOST_CALLS, WebChannelHost, type WebHostCall } from './web_channel_host';
+import { backgroundLocationHost } from './background_location_host';
+import {
+  RECORDED_HOST_CALLS,
+  WEB_HOST_FAULTS,
+  WebChannelHost,
+  type WebHostCall,
+  type WebHostFault,
+} from './web_channel_host';
 import { type WebChannelRegistry, webChannelRegistry } from './web_channel_registry';
 
 export { notImplemented } from './web_channel_registry';
@@ -32,6 +39,9 @@ export interface RiderHostControl {
   emit(channel: string, event: unknown): void;
   readonly calls: readonly WebHostCall[];
   clearCalls(): void;
+  /** How broken the host plays: see `WebHostFault`. A page opened with "?hostFault=error|silent" starts so. */
+  readonly fault: WebHostFault;
+  setFault(fault: WebHostFault): void;
   channels(): readonly string[];
   hasAppHandler(channel: string): boolean;
   /** Hands the app a "tarvexarider://" link as a notification tap would. */
@@ -58,6 +68,10 @@ export interface RiderHostControl {
   readonly speech?: { snapshot(): SpeechSnapshot };
   /** Whether the app wants the screen kept on, and whether a wake lock holds it. */
   readonly screen?: { snapshot(): ScreenSnapshot };
+  /** The stand-in background location service and whether its worker runs. */
+  readonly backgroundLocation: {
+    status(): { readonly running: boolean; readonly ready: boolean; readonly reason: string | null };
+  };
   readonly media: {
     denyNext(code: ImagePickerDenialCode | null): void;
     readonly lastEncodedIn: string | null;
@@ -110,6 +124,17 @@ function storageOf(win: Window | undefined): Storage | null {
   } catch {
     return null;
   }
+}
+
+/** A "?hostFault=" in the page's address: the host is broken from the first call on (kept on reloads). */
+function faultParameter(win: Window): WebHostFault {
+  let value: string | null;
+  try {
+    value = new URL(win.location.href).searchParams.get('hostFault');
+  } catch {
+    return 'none';
+  }
+  return WEB_HOST_FAULTS.find((fault) => fault === value) ?? 'none';
 }
 
 /** A "?link=" deep link in the page's address, taken out of it so a reload does not open it again. */
@@ -187,6 +212,7 @@ export function installWebHost(options: InstallWebHostOptions = {}): WebChannelH
     const link = delivery && win.location ? takeLinkParameter(win) : null;
     if (link !== null && delivery) void delivery.openDeliveryRoute(link);
     if (exposeControl) {
+      if (win.location) host.setFault(faultParameter(win));
       win.__riderHost = controlSurface(host, registry, launcher, {
         delivery,
         navigation,
@@ -225,6 +251,10 @@ function controlSurface(
       return host.calls;
     },
     clearCalls: () => host.clearCalls(),
+    get fault() {
+      return host.fault;
+    },
+    setFault: (fault) => host.setFault(fault),
     channels: () => registry.names,
     hasAppHandler: (channel) => host.hasAppHandler(channel),
     openDeliveryRoute: async (url) => {
@@ -262,6 +292,12 @@ function controlSurface(
           },
         }
       : {}),
+    backgroundLocation: {
+      status: () => {
+        const { running, ready, reason } = backgroundLocationHost.status();
+        return { running, ready, reason };
+      },
+    },
     media: {
       denyNext: (code) => picker()?.denyNext(code),
       get lastEncodedIn() {

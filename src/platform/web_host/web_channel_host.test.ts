@@ -64,6 +64,48 @@ describe('WebChannelHost', () => {
     expect(events).toEqual([{ hello: true }, { n: 2 }]);
   });
 
+  it('plays a broken host: every call fails or goes unanswered, event streams fail or stay quiet', async () => {
+    const host = new WebChannelHost(demoRegistry());
+    const demo = new MethodChannel(DEMO, host);
+    const stream = (onError: (error: unknown) => void) =>
+      new EventChannel(DEMO_EVENTS, host).receiveBroadcastStream().listen(() => {
+        throw new Error('no event expected');
+      }, onError);
+
+    host.setFault('error');
+    await expect(demo.invoke('echo', 1)).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'HOST_FAULT',
+    });
+    const errors: unknown[] = [];
+    stream((error) => errors.push(error));
+    await Promise.resolve();
+    expect(errors).toEqual([expect.objectContaining({ code: 'HOST_FAULT' })]);
+
+    host.setFault('silent');
+    let settled = false;
+    void demo.invoke('echo', 2).finally(() => {
+      settled = true;
+    });
+    stream((error) => errors.push(error));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    expect(errors).toHaveLength(1);
+
+    host.setFault('none');
+    await expect(demo.invoke('echo', 3)).resolves.toBe(3);
+    expect(host.calls.map((c) => c.args)).toEqual([1, 2, 3]);
+  });
+
+  it('starts broken when the page address asks for it', () => {
+    const fakeWindow = { location: { href: 'https://localhost/?hostFault=silent' } } as unknown as Window;
+    installWebHost({ window: fakeWindow, registry: demoRegistry(), exposeControl: true });
+    expect(fakeWindow.__riderHost!.fault).toBe('silent');
+    const other = { location: { href: 'https://localhost/?hostFault=sometimes' } } as unknown as Window;
+    installWebHost({ window: other, registry: demoRegistry(), exposeControl: true });
+    expect(other.__riderHost!.fault).toBe('none');
+  });
+
   it('installs itself as the channel host with a control surface on the window', async () => {
     const fakeWindow = {} as Window;
     const host = installWebHost({ window: fakeWindow, registry: demoRegistry() });

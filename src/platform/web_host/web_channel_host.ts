@@ -3,6 +3,7 @@ import {
   type EventSink,
   type MethodCallHandler,
   MissingPluginException,
+  PlatformException,
 } from '../channels';
 import { type WebChannelRegistry, type WebHostContext, webChannelRegistry } from './web_channel_registry';
 
@@ -20,10 +21,22 @@ export interface WebChannelHostOptions {
 /** The calls a development page keeps: far more than a journey reads, and bounded over a whole shift. */
 export const RECORDED_HOST_CALLS = 500;
 
+/**
+ * A broken host, for journeys: 'error' answers every call on every channel with an error, 'silent' never
+ * answers at all; event streams then fail, or stay quiet.
+ */
+export type WebHostFault = 'none' | 'error' | 'silent';
+
+export const WEB_HOST_FAULTS: readonly WebHostFault[] = Object.freeze(['none', 'error', 'silent']);
+
+/** The error a broken host answers with. */
+export const HOST_FAULT_CODE = 'HOST_FAULT';
+
 /** The browser stand-in for the Android host: answers from the registry, calls the app's handlers. */
 export class WebChannelHost implements ChannelHost, WebHostContext {
   private readonly _calls: WebHostCall[] = [];
   private readonly _recordCalls: number;
+  private _fault: WebHostFault = 'none';
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _sinks = new Map<string, Set<EventSink>>();
   private readonly _handlerWaiters = new Map<string, Array<() => void>>();
@@ -44,6 +57,15 @@ export class WebChannelHost implements ChannelHost, WebHostContext {
     this._calls.length = 0;
   }
 
+  get fault(): WebHostFault {
+    return this._fault;
+  }
+
+  /** Breaks (or with 'none' mends) every channel from the next call on. */
+  setFault(fault: WebHostFault): void {
+    this._fault = fault;
+  }
+
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     if (this._recordCalls > 0) {
       // Arguments hold positions and order numbers: kept only as long as they may be asked for.
@@ -51,6 +73,8 @@ export class WebChannelHost implements ChannelHost, WebHostContext {
       if (this._calls.length > this._recordCalls)
         this._calls.splice(0, this._calls.length - this._recordCalls);
     }
+    if (this._fault === 'error') throw hostFault(channel, method);
+    if (this._fault === 'silent') return await new Promise<never>(() => {});
     const implementation = this._registry.get(channel);
     if (!implementation) throw MissingPluginException.forMethod(channel, method);
     return await implementation.handle(method, args, this);
@@ -78,6 +102,8 @@ export class WebChannelHost implements ChannelHost, WebHostContext {
   }
 
   listen(channel: string, args: unknown, sink: EventSink): () => void {
+    if (this._fault === 'error') throw hostFault(channel, 'listen');
+    if (this._fault === 'silent') return () => {};
     const implementation = this._registry.get(channel);
     if (!implementation) throw MissingPluginException.forChannel(channel);
     let sinks = this._sinks.get(channel);
@@ -108,4 +134,12 @@ export class WebChannelHost implements ChannelHost, WebHostContext {
   hasAppHandler(channel: string): boolean {
     return this._handlers.has(channel);
   }
+}
+
+function hostFault(channel: string, method: string): PlatformException {
+  return new PlatformException({
+    code: HOST_FAULT_CODE,
+    message: '宿主服务异常',
+    details: `${channel} ${method}`,
+  });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wgs84ToGcj02 } from '@/core/coordinates';
 import { TimeoutException } from '@/data/api_errors';
 import type { RiderActionLocation } from '@/data/rider_models';
-import { PlatformException } from '@/platform/channels';
+import { MissingPluginException, PlatformException } from '@/platform/channels';
 import {
   BACKGROUND_LOCATION_CHANNEL,
   BACKGROUND_LOCATION_EVENTS_CHANNEL,
@@ -121,6 +121,24 @@ describe('location reporting while online', () => {
     expect([controller.locationReportState, controller.locationError]).toEqual([
       'failed',
       '定位服务启动失败',
+    ]);
+  });
+
+  it.each<[string, Error]>([
+    ['a host without the channel', new MissingPluginException('No implementation found for method start')],
+    ['a host error without words', new PlatformException({ code: 'E' })],
+    [
+      'a reply the contract cannot read',
+      new PlatformException({ code: 'BAD_REPLY', message: 'start reply: expected a map' }),
+    ],
+  ])('says the worker did not start, not the words of %s', async (_case, error) => {
+    const { controller, host } = await onlineController();
+    host.fail(BACKGROUND_LOCATION_CHANNEL, 'start', error);
+    await controller.refresh();
+    await flushMicrotasks();
+    expect([controller.locationReportState, controller.locationError]).toEqual([
+      'failed',
+      '后台定位未启动，请检查定位和后台运行设置',
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { Gcj02Coordinate, wgs84ToGcj02 } from '@/core/coordinates';
-import { TimeoutException } from '@/data/api_errors';
+import { PlatformException } from '@/platform/channels';
 import { isReportablePosition, type Position } from '@/platform/geolocation';
+import { BAD_REPLY_CODE } from '@/platform/host_contract/channel_client';
 import {
   type BackgroundLocationStatus,
   BackgroundLocationStopReason,
@@ -11,6 +12,18 @@ import type { ControllerCore } from './controller_core';
 import { isRecentPosition, isRecentTime, supersedes } from './position_age';
 
 export const BACKGROUND_UNAVAILABLE = '后台定位未启动，请检查定位和后台运行设置';
+
+/**
+ * What a failed "start" tells the rider: the host's own words when it gave some, else (no such channel, no
+ * answer in time, an unreadable reply: texts of ours, not the rider's language) that the worker did not start.
+ */
+function startFailure(error: unknown): Error {
+  const words =
+    error instanceof PlatformException && error.code !== BAD_REPLY_CODE
+      ? (error.hostMessage?.trim() ?? '')
+      : '';
+  return new Error(words === '' ? BACKGROUND_UNAVAILABLE : words);
+}
 
 function later(a: Date | null, b: Date | null): Date | null {
   if (a === null) return b;
@@ -24,6 +37,9 @@ function later(a: Date | null, b: Date | null): Date | null {
  * the worker is ready to take them, and the worker's or the queue's state mirrored for the workbench.
  */
 export class LocationGlue {
+  /** The start of the worker asked for in this tracking generation, while the host has not answered it. */
+  private _starting: { readonly generation: number; readonly done: Promise<void> } | null = null;
+
   constructor(private readonly c: ControllerCore) {}
 
   /** The foreground queue's listener. */
@@ -58,28 +74,48 @@ export class LocationGlue {
     this.c.tracking.recordFailure(error);
   }
 
-  /** Starts (or keeps) the background worker; called by every refresh while the rider is online. */
-  async _ensureTracking(): Promise<void> {
+  /**
+   * Starts (or keeps) the background worker; called by every refresh while the rider is online. Single
+   * flight per tracking generation: while the host has not answered a start, later calls join it.
+   */
+  _ensureTracking(): Promise<void> {
+    const generation = this.c.state._trackingGeneration;
+    const starting = this._starting;
+    if (starting !== null && starting.generation === generation) return starting.done;
+    const done = this._startTracking(generation).finally(() => {
+      if (this._starting?.done === done) this._starting = null;
+    });
+    this._starting = { generation, done };
+    return done;
+  }
+
+  private async _startTracking(generation: number): Promise<void> {
     const s = this.c.state;
-    const generation = s._trackingGeneration;
     const stale = () => generation !== s._trackingGeneration || s._disposed || s._sessionExpired;
     try {
       await this.c.location.ensurePermission();
-      if (stale()) return;
-      s._backgroundTrackingActive = true;
-      s._backgroundLocationSubscription ??= this.c.backgroundLocation._updates(
-        (status) => this._applyBackgroundLocation(status),
-        (error) => this._recordLocationFailure(error, s._trackingGeneration),
-      );
-      const status = await this.c.backgroundLocation.start();
-      if (!stale() && status.running) this._applyBackgroundLocation(status);
     } catch (error) {
       if (generation !== s._trackingGeneration) return;
       s._backgroundTrackingActive = false;
-      // A host that did not answer "start" in time has not started the worker, as far as we can tell.
-      const failure = error instanceof TimeoutException ? new Error(BACKGROUND_UNAVAILABLE) : error;
-      this._recordLocationFailure(failure, generation);
+      this._recordLocationFailure(error, generation);
+      return;
     }
+    if (stale()) return;
+    s._backgroundTrackingActive = true;
+    s._backgroundLocationSubscription ??= this.c.backgroundLocation._updates(
+      (status) => this._applyBackgroundLocation(status),
+      (error) => this._recordLocationFailure(error, s._trackingGeneration),
+    );
+    let status: BackgroundLocationStatus;
+    try {
+      status = await this.c.backgroundLocation.start();
+    } catch (error) {
+      if (generation !== s._trackingGeneration) return;
+      s._backgroundTrackingActive = false;
+      this._recordLocationFailure(startFailure(error), generation);
+      return;
+    }
+    if (!stale() && status.running) this._applyBackgroundLocation(status);
   }
 
   async _stopTracking(): Promise<void> {
@@ -87,8 +123,11 @@ export class LocationGlue {
     s._trackingGeneration += 1;
     s._backgroundTrackingActive = false;
     s._backgroundLocationReady = false;
+    // The foreground queue at once, not after the host's answer: refreshes do not wait for this, and a
+    // report asked for after it must not be cut off by a stop that arrives late.
+    const local = this.c.tracking.stop();
     await this.c.backgroundLocation.stop();
-    await this.c.tracking.stop();
+    await local;
   }
 
   /** A status of the worker, from its start or from the host's events. */

@@ -63,17 +63,17 @@ export class RefreshFlow {
       s.addressModificationRequests = Object.freeze([]);
       s.offers = Object.freeze([]);
       s.newOfferCount = 0;
-      await this.c._stopTracking();
+      void this.c._stopTracking().catch(() => {});
     }
     if (!profile.isVerified) {
       this.c._ensureSocket();
       this._clearWorkspace();
-      await this.c._stopTracking();
+      void this.c._stopTracking().catch(() => {});
       return current();
     }
     if (!profile.canAccessWorkspace) {
       this._clearWorkspace();
-      await this.c._stopTracking();
+      void this.c._stopTracking().catch(() => {});
       this.c._disposeSocket();
       return current();
     }
@@ -96,9 +96,11 @@ export class RefreshFlow {
     } else if (profile.isOnline) {
       if (!s._backgroundTrackingActive) await this.c._reportLatestLocation().catch(() => {});
       if (s._sessionExpired || !current()) return current();
-      await this.c._ensureTracking();
+      // Not waited for: a host that is slow to answer must not hold the offers and every operation's
+      // refresh; its answer is applied when it comes, if still current (generations).
+      void this.c._ensureTracking();
     } else if (!profile.isDisabled) {
-      await this.c._stopTracking();
+      void this.c._stopTracking().catch(() => {});
     }
 
     if (s._sessionExpired || !current()) return current();

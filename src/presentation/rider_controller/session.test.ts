@@ -112,24 +112,33 @@ describe('the end of a session', () => {
     expect(controller.busy).toBe(false);
   });
 
-  it('lets loading and an operation end when the host never answers "start"', async () => {
+  it('lets loading and an operation end at once when the host never answers "start" or "stop"', async () => {
     const { controller, repository, host, timers } = controllerHarness();
     repository.profileValue = json.profile({ status: 'IDLE' });
-    host.answer(BACKGROUND_LOCATION_CHANNEL, 'start', () => new Promise(() => {}));
-    const started = controller.initialize();
-    await flushMicrotasks(100);
-    expect(controller.initialLoading).toBe(true);
-    timers.elapse(30_000);
-    await started;
+    repository.offerList = [json.offer('F1', 'T1', new Date(Date.UTC(2030, 0, 1)))];
+    for (const method of ['start', 'stop']) {
+      host.answer(BACKGROUND_LOCATION_CHANNEL, method, () => new Promise(() => {}));
+    }
+    // Neither the loading nor the offers wait for the host's answer.
+    await controller.initialize();
     expect(controller.initialLoading).toBe(false);
-    expect(controller.locationError).toBe('后台定位未启动，请检查定位和后台运行设置');
-
+    expect(controller.offers.map((held) => held.offerId)).toEqual(['F1']);
     const claimed = controller.claim(offer);
     await flushMicrotasks(100);
-    expect(controller.busy).toBe(true);
-    timers.elapse(30_000);
     expect(await claimed).toBe(true);
     expect(controller.busy).toBe(false);
+    // Refreshes while the start is unanswered ask the host once, not once each.
+    await controller.refresh();
+    expect(host.calls.filter((call) => call.method === 'start')).toHaveLength(1);
+    timers.elapse(30_000);
+    await flushMicrotasks(100);
+    expect(controller.locationError).toBe('后台定位未启动，请检查定位和后台运行设置');
+
+    // Offline, a stop the host never answers holds nothing either.
+    repository.profileValue = json.profile({ status: 'OFFLINE' });
+    await controller.refresh();
+    expect(controller.profile?.status).toBe('OFFLINE');
+    expect(host.calls.filter((call) => call.method === 'stop')).toHaveLength(1);
   });
 
   it('does not end the session of whoever signed in next when a 401 arrives after dispose', async () => {

@@ -77,6 +77,29 @@ describe('prompt arbitration: the next-order confirmation', () => {
     expect(h.presenters.sheets).toHaveLength(1);
   });
 
+  it('says how a sheet ended and shows the next prompt without waiting for the host to stop a ring', async () => {
+    const h = promptHarness();
+    // A host that never answers: its rings never report stopped.
+    h.controller.stopNextOrderAlert = () => new Promise(() => void h.controller.calls.push('stop next'));
+    h.controller.stopAddressModificationAlert = () =>
+      new Promise(() => void h.controller.calls.push('stop address'));
+    h.controller.orders.set('N1', order('N1'));
+    h.controller.pendingAddressModification = addressRequest('M1');
+    h.controller.pendingNextOrderConfirmation = notice('N1');
+    h.controller.notify();
+    await h.settle();
+    const [addressSheet] = h.presenters.addressSheets;
+    h.controller.pendingAddressModification = null;
+    addressSheet!.closed.resolve();
+    await h.settle();
+    expect(h.controller.callsOf('stop address')).toHaveLength(1);
+    expect(h.presenters.sheets).toHaveLength(1);
+    h.presenters.sheets[0]!.closed.resolve(NextOrderPromptResult.confirmed);
+    await h.settle();
+    expect(h.controller.callsOf('stop next')).toHaveLength(1);
+    expect(h.messages).toEqual([PromptMessages.nextOrderConfirmed]);
+  });
+
   it('goes to the host while covered, retries a refusing host, and comes back to the sheet on return', async () => {
     const h = promptHarness();
     h.controller.orders.set('N1', order('N1'));

@@ -217,7 +217,9 @@ export class PromptArbitration implements ShellPromptArbitration {
       this._addressSheetContext = null;
       this._addressSheetVisible = false;
       this._addressSheetId = null;
-      await c.stopAddressModificationAlert().catch(() => {});
+      // Not waited for: the host's queue keeps the stop before any later ring, and a host slow to answer
+      // must not hold back the prompt that comes next.
+      void c.stopAddressModificationAlert().catch(() => {});
       if (this._mounted) this.handleControllerChanged();
     }
   }
@@ -338,7 +340,8 @@ export class PromptArbitration implements ShellPromptArbitration {
         (useTransferFlow) => this._shell.runNextOrderReassignment(notice.orderNo, useTransferFlow),
       );
     } finally {
-      await c.stopNextOrderAlert().catch(() => {});
+      // Not waited for, as with the address change's ring above.
+      void c.stopNextOrderAlert().catch(() => {});
       this._nextOrderSheetVisible = false;
       this._nextOrderSheetKey = null;
       this._nextOrderSheetOrderNo = null;

@@ -49,7 +49,7 @@ export function _WalletEntryList({ entries }: { entries: readonly JsonObject[] }
                 {formatChinaDateTime(_dateValue(entry.createdAt), { includeYear: true })} · 余额{' '}
                 {money(_intValue(entry.balanceAfterCents))}
               </div>
-              {reason !== null && <div className={styles.rowLine}>{reason}</div>}
+              {reason !== null && <div className={`${styles.rowLine} ${styles.rowNote}`}>{reason}</div>}
             </div>
             <div
               className={amount >= 0 ? styles.amountIn : styles.amountOut}
@@ -95,8 +95,10 @@ export function _WithdrawalList({ withdrawals }: { withdrawals: readonly JsonObj
               <div className={styles.rowLine}>
                 {formatChinaDateTime(_dateValue(withdrawal.createdAt), { includeYear: true })}
               </div>
-              {reference !== '' && <div className={styles.rowLine}>流水号 {reference}</div>}
-              {note !== '' && <div className={styles.rowLine}>{note}</div>}
+              {reference !== '' && (
+                <div className={`${styles.rowLine} ${styles.rowNote}`}>流水号 {reference}</div>
+              )}
+              {note !== '' && <div className={`${styles.rowLine} ${styles.rowNote}`}>{note}</div>}
             </div>
           </li>
         );

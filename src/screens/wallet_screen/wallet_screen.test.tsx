@@ -288,18 +288,20 @@ describe('WalletScreen withdrawals', () => {
       balanceCents: 100,
       withdrawals: [
         {
+          id: 'W1',
           status: 'PAID',
           amountCents: 5000,
           createdAt: '2026-05-31T15:30:00Z',
           payoutReference: ' ALI2026 ',
         },
         {
+          id: 'W2',
           status: 'REJECTED',
           amountCents: 2000,
           createdAt: '2026-05-01T00:00:00Z',
           reviewNote: '收款账户异常',
         },
-        { status: 'PENDING', amountCents: '1000', createdAt: 'not a date' },
+        { id: 'W3', status: 'PENDING', amountCents: '1000', createdAt: 'not a date' },
       ],
     });
     fireEvent.click(screen.getByText('提现记录 3'));
@@ -400,12 +402,14 @@ describe('WalletScreen loading', () => {
       balanceCents: 1675,
       entries: [
         {
+          id: 'E1',
           type: 'ORDER_INCOME',
           amountCents: 1675,
           balanceAfterCents: 1675,
           createdAt: '2026-03-05T16:07:00Z',
         },
         {
+          id: 'E2',
           type: 'WALLET_DEDUCTION',
           amountCents: -500,
           balanceAfterCents: 0,

@@ -11,7 +11,7 @@ import { distanceText, money, type NextOrderAssignmentNotice, type RiderOrder } 
 import { useAlive } from '@/platform/ui';
 import { NextOrderReassignDisposition, type NextOrderReassignResult } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { AddressLine } from '@/widgets/order_widgets';
+import { AddressLine, CARD_ADDRESS_LINES } from '@/widgets/order_widgets';
 import { useTimeSource } from '@/widgets/time_source';
 import { FREE_PERIOD_ENDED } from './free_reassign_text';
 import { nextOrderDisplay } from './next_order_display';
@@ -131,8 +131,13 @@ export function NextOrderCard({ notice, order, onReassign }: NextOrderCardProps)
         </div>
       )}
       <div className={styles.addresses}>
-        <AddressLine label="取" address={display.pickupAddress} fontSize={20} />
-        <AddressLine label="收" address={display.deliveryAddress} fontSize={20} />
+        <AddressLine label="取" address={display.pickupAddress} fontSize={20} maxLines={CARD_ADDRESS_LINES} />
+        <AddressLine
+          label="收"
+          address={display.deliveryAddress}
+          fontSize={20}
+          maxLines={CARD_ADDRESS_LINES}
+        />
       </div>
       <div className={styles.goodsBox}>
         <MaterialIcon src={inventoryIcon} size={18} color="var(--rider-brand)" />
@@ -141,7 +146,11 @@ export function NextOrderCard({ notice, order, onReassign }: NextOrderCardProps)
           {display.weightText}
         </span>
       </div>
-      {display.remarks !== '' && <div className={styles.goodsBox}>订单备注：{display.remarks}</div>}
+      {display.remarks !== '' && (
+        <div className={styles.goodsBox}>
+          <span className={styles.clamp3}>订单备注：{display.remarks}</span>
+        </div>
+      )}
       <div className={styles.lockBox}>
         <MaterialIcon src={lockClockIcon} size={18} color="var(--rider-muted)" />
         完成当前单后，才可开始配送下一单

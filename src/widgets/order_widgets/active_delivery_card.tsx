@@ -2,7 +2,7 @@ import mopedIcon from '@material-symbols/svg-400/outlined/electric_moped.svg';
 import { Button } from 'antd-mobile';
 import { distanceText, money, type RiderOrder } from '@/data/rider_models';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { AddressLine } from './address_line';
+import { AddressLine, CARD_ADDRESS_LINES, CARD_REMARKS_LINES } from './address_line';
 import { amountTone } from './amount_tone';
 import styles from './order_widgets.module.css';
 
@@ -40,10 +40,22 @@ export function ActiveDeliveryCard({ order, onOpen }: { order: RiderOrder; onOpe
       {intervention && <div className={styles.interventionBox}>{INTERVENTION_NOTICE}</div>}
       <div className={styles.divider} />
       <div className={styles.addresses}>
-        <AddressLine label="取" address={order.pickupDisplayAddress} fontSize={20} />
-        <AddressLine label="收" address={order.deliveryAddress} fontSize={20} />
+        <AddressLine
+          label="取"
+          address={order.pickupDisplayAddress}
+          fontSize={20}
+          maxLines={CARD_ADDRESS_LINES}
+        />
+        <AddressLine label="收" address={order.deliveryAddress} fontSize={20} maxLines={CARD_ADDRESS_LINES} />
       </div>
-      {order.remarks !== '' && <div className={styles.remarksBox}>订单备注：{order.remarks}</div>}
+      {order.remarks !== '' && (
+        <div
+          className={`${styles.remarksBox} ${styles.clamped}`}
+          style={{ WebkitLineClamp: CARD_REMARKS_LINES }}
+        >
+          订单备注：{order.remarks}
+        </div>
+      )}
       <Button
         block
         color={intervention ? 'danger' : 'primary'}

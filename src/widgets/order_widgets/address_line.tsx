@@ -6,6 +6,13 @@ import styles from './order_widgets.module.css';
 
 export const ADDRESS_MISSING = '地址待补充';
 
+/**
+ * How many lines a card of a list gives an address and the remarks: a text of any length keeps the card
+ * within a screen; the order's page shows it whole.
+ */
+export const CARD_ADDRESS_LINES = 3;
+export const CARD_REMARKS_LINES = 3;
+
 export interface AddressLineProps {
   /** One character: "取" or "收". */
   label: string;
@@ -46,9 +53,18 @@ export function AddressLine(props: AddressLineProps) {
   );
 }
 
-/** The order's remarks: a headed box (prominent) or one line of text (compact). */
-export function _RemarksLine({ remarks, prominent }: { remarks: string; prominent: boolean }) {
+/** The order's remarks: a headed box (prominent) or one line of text (compact); ellipsis after `maxLines`. */
+export function _RemarksLine({
+  remarks,
+  prominent,
+  maxLines,
+}: {
+  remarks: string;
+  prominent: boolean;
+  maxLines?: number;
+}) {
   const text = remarks.trim();
+  const clamp = maxLines ? { className: styles.clamped, style: { WebkitLineClamp: maxLines } } : null;
   if (prominent) {
     return (
       <div className={styles.remarks} data-testid="remarks-line">
@@ -56,14 +72,18 @@ export function _RemarksLine({ remarks, prominent }: { remarks: string; prominen
           <MaterialIcon src={notesIcon} size={18} color="var(--rider-brand)" />
           订单备注
         </div>
-        <div className={styles.remarksProminent}>{text}</div>
+        <div className={`${styles.remarksProminent} ${clamp?.className ?? ''}`} style={clamp?.style}>
+          {text}
+        </div>
       </div>
     );
   }
   return (
     <div className={`${styles.remarks} ${styles.remarksRow}`} data-testid="remarks-line">
       <MaterialIcon src={notesIcon} size={16} color="var(--rider-brand)" />
-      <span className={styles.remarksCompact}>订单备注：{text}</span>
+      <span className={`${styles.remarksCompact} ${clamp?.className ?? ''}`} style={clamp?.style}>
+        订单备注：{text}
+      </span>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { type DispatchOffer, distanceText, money } from '@/data/rider_models';
 import { afterNextFrame } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { useTimeSource } from '@/widgets/time_source';
-import { _RemarksLine, AddressLine } from './address_line';
+import { _RemarksLine, AddressLine, CARD_ADDRESS_LINES, CARD_REMARKS_LINES } from './address_line';
 import { weightText } from './amount_tone';
 import { countdownText, remainingSeconds } from './offer_countdown';
 import styles from './order_widgets.module.css';
@@ -99,11 +99,13 @@ export function OfferCard({ offer, onClaim, onExpired, enabled }: OfferCardProps
           label="取"
           address={_withoutLeadingCity(offer.pickupAddress, offer.cityName)}
           fontSize={20}
+          maxLines={CARD_ADDRESS_LINES}
         />
         <AddressLine
           label="收"
           address={_withoutLeadingCity(offer.deliveryAddress, offer.cityName)}
           fontSize={20}
+          maxLines={CARD_ADDRESS_LINES}
           badgeColor="#FFE8DD"
           labelColor="var(--rider-brand)"
         />
@@ -117,7 +119,7 @@ export function OfferCard({ offer, onClaim, onExpired, enabled }: OfferCardProps
       {remarks !== '' && (
         <>
           {goodsParts.length > 0 && <div className={styles.divider} />}
-          <_RemarksLine remarks={remarks} prominent />
+          <_RemarksLine remarks={remarks} prominent maxLines={CARD_REMARKS_LINES} />
         </>
       )}
       <Button

@@ -5,7 +5,7 @@ import { formatChinaDateTime } from '@/core/china_time';
 import { money, type RiderOrder } from '@/data/rider_models';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { INTERVENTION_NOTICE } from './active_delivery_card';
-import { _RemarksLine, AddressLine } from './address_line';
+import { _RemarksLine, AddressLine, CARD_ADDRESS_LINES, CARD_REMARKS_LINES } from './address_line';
 import { amountTone } from './amount_tone';
 import styles from './order_widgets.module.css';
 
@@ -59,10 +59,23 @@ export function OrderListCard({ order, onTap, title }: OrderListCardProps) {
       </div>
       <div className={styles.divider} />
       <div className={styles.addresses}>
-        <AddressLine label="取" address={order.pickupDisplayAddress} fontSize={15} />
-        <AddressLine label="收" address={order.deliveryAddress} fontSize={15} light />
+        <AddressLine
+          label="取"
+          address={order.pickupDisplayAddress}
+          fontSize={15}
+          maxLines={CARD_ADDRESS_LINES}
+        />
+        <AddressLine
+          label="收"
+          address={order.deliveryAddress}
+          fontSize={15}
+          light
+          maxLines={CARD_ADDRESS_LINES}
+        />
       </div>
-      {order.remarks !== '' && <_RemarksLine remarks={order.remarks} prominent={false} />}
+      {order.remarks !== '' && (
+        <_RemarksLine remarks={order.remarks} prominent={false} maxLines={CARD_REMARKS_LINES} />
+      )}
     </button>
   );
 }
