@@ -257,12 +257,26 @@ describe('raw objects a record keeps', { timeout: fuzzTimeoutMs() }, () => {
     );
   });
 
-  it('a wallet keeps its entries and withdrawals key for key', () => {
+  it('a wallet keeps its entries and withdrawals key for key, the first of each identifier', () => {
+    const identified = fc
+      .tuple(json.object, fc.constantFrom('W1', 'W2', ' W1 ', '', null))
+      .map(([fields, id]) => {
+        // The identifier is the generator's alone, so which entries count stays plain.
+        const { id: _theirs, ...rest } = fields as Record<string, unknown>;
+        return id === null ? rest : { ...rest, id };
+      });
     fc.assert(
-      fc.property(fc.array(json.object, { maxLength: 3 }), (entries) => {
+      fc.property(fc.array(identified, { maxLength: 4 }), (entries) => {
+        const seen = new Set<string>();
+        const usable = entries.filter((entry) => {
+          const id = typeof entry['id'] === 'string' ? entry['id'].trim() : '';
+          if (id === '' || seen.has(id)) return false;
+          seen.add(id);
+          return true;
+        });
         const wallet = RiderWallet.fromJson({ entries, withdrawals: entries });
-        expect(written(wallet.entries)).toBe(written(entries));
-        expect(written(wallet.withdrawals)).toBe(written(entries));
+        expect(written(wallet.entries)).toBe(written(usable));
+        expect(written(wallet.withdrawals)).toBe(written(usable));
       }),
       fuzzRuns(),
     );

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '@/test_support/fake_timers';
 import {
   channelHost,
   EventChannel,
@@ -65,7 +66,7 @@ describe('WebChannelHost', () => {
   });
 
   it('plays a broken host: every call fails or goes unanswered, event streams fail or stay quiet', async () => {
-    const host = new WebChannelHost(demoRegistry());
+    const host = new WebChannelHost(demoRegistry(), { recordCalls: 10 });
     const demo = new MethodChannel(DEMO, host);
     const stream = (onError: (error: unknown) => void) =>
       new EventChannel(DEMO_EVENTS, host).receiveBroadcastStream().listen(() => {
@@ -88,7 +89,7 @@ describe('WebChannelHost', () => {
       settled = true;
     });
     stream((error) => errors.push(error));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushMicrotasks();
     expect(settled).toBe(false);
     expect(errors).toHaveLength(1);
 
