@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { buildAppTheme } from '@/core/app_theme';
+import { isNativePlatform } from '@/platform/native_platform';
 import { installWebHost } from '@/platform/web_host';
 import { RiderApp } from './rider_app';
 
@@ -7,10 +8,20 @@ import { RiderApp } from './rider_app';
 export function main(): void {
   const theme = buildAppTheme();
   document.title = theme.title;
-  installWebHost();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(<RiderApp />);
+  const render = () => createRoot(container).render(<RiderApp />);
+  // The one choice of platform: inside the Android app its plugins, loaded only there; else the stand-in.
+  if (isNativePlatform()) {
+    void import('@/platform/capacitor')
+      .then(({ installCapacitorPlatform }) => installCapacitorPlatform())
+      // Without its platform the app still starts: every host channel then reads as not implemented.
+      .catch(() => {})
+      .then(render);
+    return;
+  }
+  installWebHost();
+  render();
 }
 
 main();
