@@ -29,6 +29,7 @@ export function hostError(code: string, message: string | null, details: unknown
 export class FakeRiderHostPlugin implements RiderHostPlugin {
   readonly invoked: RiderHostInvokeOptions[] = [];
   readonly answers: RiderHostAnswerOptions[] = [];
+  readonly cancelled: { readonly streamId: string }[] = [];
   private readonly _replies = new Map<string, FakeHostReply>();
   private readonly _streamChannels = new Set<string>();
   private readonly _streams = new Map<string, RiderHostListenOptions>();
@@ -83,6 +84,7 @@ export class FakeRiderHostPlugin implements RiderHostPlugin {
 
   async cancel(options: { readonly streamId: string }): Promise<void> {
     this._requirePlugin('cancel');
+    this.cancelled.push(options);
     this._streams.delete(options.streamId);
   }
 
