@@ -23,8 +23,14 @@ const config: RiderCapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // The page draws the same brand-coloured launch screen from its first frame and hides the splash then.
-    SplashScreen: { launchAutoHide: false, backgroundColor: BRAND, showSpinner: false },
+    // The page draws the same brand-coloured launch screen from its first frame and hides the splash then;
+    // should the page never get that far, the splash still goes after three seconds.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 3000,
+      backgroundColor: BRAND,
+      showSpinner: false,
+    },
     StatusBar: { backgroundColor: BRAND, style: 'DARK', overlaysWebView: false },
     // The window still shrinks above the keyboard when the app draws edge to edge.
     Keyboard: { resizeOnFullScreen: true },
