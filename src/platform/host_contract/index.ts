@@ -9,7 +9,6 @@ export * from './contract';
 export * from './delivery_activity';
 export * from './native_navigation';
 export * from './readiness_check';
-export * from './rider_host_plugin';
 
 /** What the app relies on for every channel; the document states these first. */
 export const hostContractRules: readonly string[] = Object.freeze([

@@ -1,12 +1,10 @@
 import {
-  NOT_IMPLEMENTED_CODE,
-  RIDER_HOST_PLUGIN,
   type RiderHostDeclaration,
-  RiderHostEvent,
   type RiderHostExample,
   riderHostDeclarations,
   riderHostExamples,
-} from './rider_host_plugin';
+} from './rider_host_examples';
+import { NOT_IMPLEMENTED_CODE, RIDER_HOST_PLUGIN, RiderHostEvent } from './rider_host_plugin';
 
 /** The document's section for the host's Android developers: how the `RiderHost` plugin carries the channels. */
 export function renderRiderHostSection(
