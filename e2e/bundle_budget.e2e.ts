@@ -25,14 +25,19 @@ const manifest = (): Record<string, ManifestChunk> =>
 
 const gzipped = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 
-/** Whether a built file carries code of the map library (its source map names the library's sources). */
-function carriesLeaflet(file: string): boolean {
+/** Whether a built file carries code from sources matching `pattern` (its source map names them). */
+function carries(file: string, pattern: RegExp): boolean {
   const mapFile = join(mapsDir, `${file}.map`);
   // The bundler's own helper chunk is generated code: it has no sources, so no map.
   if (!existsSync(mapFile)) return false;
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] };
-  return map.sources.some((source) => source.includes('node_modules/leaflet/'));
+  return map.sources.some((source) => pattern.test(source));
 }
+
+const carriesLeaflet = (file: string) => carries(file, /node_modules\/leaflet\//);
+/** The phone's plugins (and Capacitor itself), which only the Android app loads. */
+const carriesPhonePlugins = (file: string) =>
+  carries(file, /node_modules\/(@capacitor|@aparajita)\/|src\/platform\/capacitor\//);
 
 /** Files a chunk loads with it: itself and its static imports, transitively. */
 function staticClosure(
@@ -43,6 +48,20 @@ function staticClosure(
   if (seen.has(key)) return seen;
   seen.add(key);
   for (const next of chunks[key]?.imports ?? []) staticClosure(chunks, next, seen);
+  return seen;
+}
+
+/** Files a chunk may load: its static and dynamic imports, transitively. */
+function reachableFrom(
+  chunks: Record<string, ManifestChunk>,
+  key: string,
+  seen = new Set<string>(),
+): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  const chunk = chunks[key];
+  for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])])
+    reachableFrom(chunks, next, seen);
   return seen;
 }
 
@@ -75,8 +94,10 @@ test.describe('bundle budget', () => {
     expect(initial, `${kb(initial)} over ${kb(LOGIN_INITIAL_BUDGET)}`).toBeLessThanOrEqual(
       LOGIN_INITIAL_BUDGET,
     );
-    for (const file of fetched)
+    for (const file of fetched) {
       expect(carriesLeaflet(file), `${file} loads the map library at start`).toBe(false);
+      expect(carriesPhonePlugins(file), `${file} loads the phone's plugins in a browser`).toBe(false);
+    }
   });
 
   test('the signed-in app stays within 400 KB, and the map library loads only with a map', () => {
@@ -100,7 +121,17 @@ test.describe('bundle budget', () => {
       chunks,
       new Set([...staticClosure(chunks, 'index.html'), ...staticClosure(chunks, shell)]),
     );
-    for (const file of eager) expect(carriesLeaflet(file), `${file} carries the map library`).toBe(false);
+    for (const file of eager) {
+      expect(carriesLeaflet(file), `${file} carries the map library`).toBe(false);
+      expect(carriesPhonePlugins(file), `${file} carries the phone's plugins`).toBe(false);
+    }
+    // They come only through the one dynamic import of the Android app's platform.
+    const phone = 'src/platform/capacitor/index.ts';
+    expect(chunks[phone], 'the phone platform is a chunk of its own').toBeDefined();
+    const withPlugins = all.filter((file) => carriesPhonePlugins(file));
+    expect(withPlugins.length).toBeGreaterThan(0);
+    const reachedByPhone = new Set(filesOf(chunks, reachableFrom(chunks, phone)));
+    for (const file of withPlugins) expect(reachedByPhone, file).toContain(file);
     const withLeaflet = all.filter((file) => file.endsWith('.js') && carriesLeaflet(file));
     expect(withLeaflet.length).toBeGreaterThan(0);
     const mapViews = ['src/platform/map_view_leaflet.ts', 'src/platform/web_host/navigator_layer.tsx'];

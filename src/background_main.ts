@@ -2,6 +2,7 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import { ManualTimers } from '@/core/manual_timers';
 import { MethodChannel, setChannelHost } from '@/platform/channels';
+import { isNativePlatform } from '@/platform/native_platform';
 import { type MessagePortLike, WORKER_CLOCK_CHANNEL, WorkerChannelHost } from '@/platform/worker_link';
 import { riderBackgroundMain } from '@/services/android_background_runtime';
 import { RiderLocationService } from '@/services/location_service';
@@ -34,6 +35,10 @@ function workerTime(flags: URLSearchParams): { now: Clock; timers: Timers } {
 
 export async function riderLocationServiceMain(): Promise<void> {
   if (isWorkerScope(globalThis)) setChannelHost(new WorkerChannelHost(globalThis));
+  else if (isNativePlatform()) {
+    // A host that runs this bundle in a Capacitor engine: the same channels and secure storage as the page.
+    (await import('@/platform/capacitor/background')).installCapacitorBackground();
+  }
   const { now, timers } = workerTime(new URLSearchParams(globalThis.location?.search ?? ''));
   await riderBackgroundMain({
     now,

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { buildAppTheme } from '@/core/app_theme';
+import { isNativePlatform } from '@/platform/native_platform';
 import { installWebHost } from '@/platform/web_host';
 import { RiderApp } from './rider_app';
 
@@ -7,11 +8,21 @@ import { RiderApp } from './rider_app';
 export function main(): void {
   const theme = buildAppTheme();
   document.title = theme.title;
-  installWebHost();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(<RiderApp />);
-  // Only the production build has a service worker; the dev server serves none.
+  const render = () => createRoot(container).render(<RiderApp />);
+  // The one choice of platform: inside the Android app its plugins, loaded only there; else the stand-in.
+  if (isNativePlatform()) {
+    void import('@/platform/capacitor')
+      .then(({ installCapacitorPlatform }) => installCapacitorPlatform())
+      // Without its platform the app still starts: every host channel then reads as not implemented.
+      .catch(() => {})
+      .then(render);
+    return;
+  }
+  installWebHost();
+  render();
+  // Only the production build in a browser has a service worker; the dev server serves none.
   if (import.meta.env.PROD) afterPageLoad(registerServiceWorker);
 }
 

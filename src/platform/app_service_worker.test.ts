@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  inCapacitorShell,
-  registerAppServiceWorker,
-  type ServiceWorkerSurroundings,
-} from './app_service_worker';
+import { registerAppServiceWorker, type ServiceWorkerSurroundings } from './app_service_worker';
 
 function surroundings(overrides: Partial<ServiceWorkerSurroundings> = {}) {
   const register = vi.fn<ServiceWorkerContainer['register']>(async () => ({}) as ServiceWorkerRegistration);
@@ -31,33 +27,5 @@ describe('registering the app’s service worker', () => {
     const refused = surroundings();
     refused.register.mockRejectedValue(new DOMException('refused', 'SecurityError'));
     expect(await registerAppServiceWorker(refused.given)).toBe(false);
-  });
-});
-
-describe('telling the native shell from a browser', () => {
-  it.each<[string, object, boolean]>([
-    ['a browser without Capacitor', {}, false],
-    ['the web build of Capacitor', { Capacitor: { isNativePlatform: () => false } }, false],
-    [
-      'the native shell, whose bridge defines Capacitor',
-      { Capacitor: { isNativePlatform: () => true } },
-      true,
-    ],
-    ['something else named Capacitor', { Capacitor: { isNativePlatform: true } }, false],
-    ['a Capacitor that is no object', { Capacitor: 'native' }, false],
-  ])('%s', (_case, global, native) => {
-    expect(inCapacitorShell(global)).toBe(native);
-  });
-
-  it('agrees with @capacitor/core, which defines the global on the web too', async () => {
-    const { Capacitor } = await import('@capacitor/core');
-    expect([inCapacitorShell(), Capacitor.isNativePlatform()]).toEqual([false, false]);
-    // The Android bridge's mark, which the package reads to tell the platform.
-    Reflect.set(globalThis, 'androidBridge', {});
-    try {
-      expect([inCapacitorShell(), Capacitor.isNativePlatform()]).toEqual([true, true]);
-    } finally {
-      Reflect.deleteProperty(globalThis, 'androidBridge');
-    }
   });
 });

@@ -1,3 +1,4 @@
+import { isNativePlatform } from './native_platform';
 import { SERVICE_WORKER_FILE } from './service_worker_file';
 
 /** What registering the app's service worker needs from the browser. */
@@ -10,23 +11,10 @@ export interface ServiceWorkerSurroundings {
   readonly base: string;
 }
 
-/**
- * Whether the page runs in Capacitor's native shell. Its bridge script defines the global `Capacitor`
- * with `isNativePlatform()` before any of the app's scripts run; `Capacitor.isNativePlatform()` of
- * `@capacitor/core` answers from the same bridge, but importing the package here would cost the start
- * about 3 KB (docs/decisions/045-installable-web-app.md).
- */
-export function inCapacitorShell(global: object = globalThis): boolean {
-  const capacitor: unknown = Reflect.get(global, 'Capacitor');
-  if (typeof capacitor !== 'object' || capacitor === null) return false;
-  const isNativePlatform: unknown = Reflect.get(capacitor, 'isNativePlatform');
-  return typeof isNativePlatform === 'function' && Reflect.apply(isNativePlatform, capacitor, []) === true;
-}
-
 export function browserSurroundings(): ServiceWorkerSurroundings {
   return {
     container: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
-    isNativePlatform: () => inCapacitorShell(),
+    isNativePlatform: () => isNativePlatform(),
     base: import.meta.env.BASE_URL,
   };
 }

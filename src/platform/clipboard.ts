@@ -27,3 +27,15 @@ export const browserClipboard: Clipboard = {
     if (!copied) throw new Error('clipboard unavailable');
   },
 };
+
+let _clipboard: Clipboard = browserClipboard;
+
+/** The clipboard the screens write to. */
+export function systemClipboard(): Clipboard {
+  return _clipboard;
+}
+
+/** Installs the clipboard `systemClipboard()` answers (on a phone: the platform's). */
+export function setSystemClipboard(clipboard: Clipboard): void {
+  _clipboard = clipboard;
+}

@@ -19,3 +19,15 @@ export function runsAsEmulator(): boolean {
 export const browserDeviceInfo: DeviceInfo = {
   isPhysicalDevice: async () => !runsAsEmulator(),
 };
+
+let _deviceInfo: DeviceInfo = browserDeviceInfo;
+
+/** The device information the location service reads. */
+export function deviceInfo(): DeviceInfo {
+  return _deviceInfo;
+}
+
+/** Installs what `deviceInfo()` answers (on a phone: the platform's, which knows an emulator). */
+export function setDeviceInfo(info: DeviceInfo): void {
+  _deviceInfo = info;
+}

@@ -56,3 +56,8 @@ export function defaultSecureStore(): SecureStore {
   defaultStore ??= typeof indexedDB === 'undefined' ? new MemorySecureStore() : new IndexedDbSecureStore();
   return defaultStore;
 }
+
+/** Installs the store every caller without its own uses (on a phone: the platform's secure storage). */
+export function setDefaultSecureStore(store: SecureStore): void {
+  defaultStore = store;
+}

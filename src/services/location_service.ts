@@ -2,7 +2,7 @@ import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock
 import { gcj02ToWgs84 } from '@/core/coordinates';
 import { TimeoutException } from '@/core/timeout';
 import { platformGeolocation } from '@/platform/browser_geolocation';
-import { browserDeviceInfo } from '@/platform/device_info';
+import { deviceInfo } from '@/platform/device_info';
 import {
   type DeviceInfo,
   type ForegroundNotificationConfig,
@@ -122,7 +122,7 @@ export class RiderLocationService {
 
   constructor(options: RiderLocationServiceOptions = {}) {
     this._createGeolocation = options.geolocation ?? platformGeolocation;
-    this._createDeviceInfo = options.deviceInfo ?? (() => browserDeviceInfo);
+    this._createDeviceInfo = options.deviceInfo ?? deviceInfo;
     this._createEmulatorPath = options.emulatorPath ?? (() => new EmulatorLocationPath());
     this._now = options.now ?? systemClock;
     this._timers = options.timerFactory ?? systemTimers;

@@ -1,4 +1,5 @@
 import { type HostChannel, type HostMethod, isHostChannel, type Shape } from './contract';
+import { renderRiderHostSection } from './rider_host_document';
 
 /** The document's path in the repository; `npm run docs:host` writes it, a test compares it. */
 export const HOST_CONTRACT_DOCUMENT_PATH = 'docs/android-host.md';
@@ -46,6 +47,7 @@ export function renderHostContractDocument({ channels, rules }: HostContractDocu
     ...rules.map((rule) => `- ${rule}`),
   ];
   for (const channel of channels) out.push('', ...renderChannel(channel));
+  out.push('', ...renderRiderHostSection());
   return `${out.join('\n')}\n`;
 }
 

@@ -22,6 +22,8 @@ export class AppLifecycle extends ChangeNotifier {
   private _pageShown = true;
   private _visible: boolean;
   private _focused = true;
+  /** What the phone's own app events say (null in a browser): an app in the background is paused. */
+  private _nativeActive: boolean | null = null;
   private _state: AppLifecycleState;
   private readonly _window: Window | undefined;
   private readonly _document: Document | undefined;
@@ -54,6 +56,16 @@ export class AppLifecycle extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The phone's word on whether the app is in the foreground, which the page's events may not carry. */
+  setNativeActive(active: boolean): void {
+    this._nativeActive = active;
+    if (active) {
+      this._focused = true;
+      this._pageShown = true;
+    }
+    this._update();
+  }
+
   private readonly _onVisibilityChange = () => {
     this._visible = this._document?.visibilityState !== 'hidden';
     if (this._visible) this._focused = true;
@@ -83,7 +95,7 @@ export class AppLifecycle extends ChangeNotifier {
   };
 
   private _compute(): AppLifecycleState {
-    if (!this._pageShown) return AppLifecycleState.paused;
+    if (!this._pageShown || this._nativeActive === false) return AppLifecycleState.paused;
     if (!this._visible) return AppLifecycleState.hidden;
     if (!this._focused) return AppLifecycleState.inactive;
     return AppLifecycleState.resumed;

@@ -7,12 +7,49 @@ export interface KeyboardInset {
   readonly height: number;
 }
 
+/** The on-screen keyboard as the phone itself reports it (on Android, Capacitor's keyboard plugin). */
+export interface NativeKeyboard {
+  /** The keyboard's height in CSS pixels; 0 while it is hidden. */
+  readonly height: number;
+  /** The window's inner height the last time the keyboard was hidden. */
+  readonly windowHeightWithoutKeyboard: number;
+  subscribe(listener: () => void): () => void;
+}
+
+let _nativeKeyboard: NativeKeyboard | null = null;
+
+/** Installs the phone's keyboard report; insets read after this take it into account. */
+export function setNativeKeyboard(keyboard: NativeKeyboard | null): void {
+  _nativeKeyboard = keyboard;
+}
+
+interface _ViewportLike {
+  readonly height: number;
+  readonly offsetTop: number;
+}
+
+/**
+ * The keyboard's cover from what the window and the phone say: the visual viewport's shortfall, or the
+ * part of the phone's reported keyboard the window has not already shrunk away from (a WebView drawn edge
+ * to edge is not resized, so there the whole keyboard counts).
+ */
+export function keyboardInsetOf(
+  height: number,
+  viewport: _ViewportLike | null,
+  native: Pick<NativeKeyboard, 'height' | 'windowHeightWithoutKeyboard'> | null,
+): KeyboardInset {
+  const shortfall = viewport ? Math.max(0, Math.round(height - viewport.height - viewport.offsetTop)) : 0;
+  let uncovered = 0;
+  if (native && native.height > 0) {
+    const resizedBy = Math.max(0, native.windowHeightWithoutKeyboard - height);
+    uncovered = Math.max(0, Math.round(native.height - resizedBy));
+  }
+  return { keyboard: Math.max(shortfall, uncovered), height };
+}
+
 function readKeyboardInset(): KeyboardInset {
   if (typeof window === 'undefined') return { keyboard: 0, height: 0 };
-  const viewport = window.visualViewport;
-  const height = window.innerHeight;
-  if (!viewport) return { keyboard: 0, height };
-  return { keyboard: Math.max(0, Math.round(height - viewport.height - viewport.offsetTop)), height };
+  return keyboardInsetOf(window.innerHeight, window.visualViewport ?? null, _nativeKeyboard);
 }
 
 /**
@@ -31,7 +68,9 @@ export function useKeyboardInset(): KeyboardInset {
     viewport?.addEventListener('resize', update);
     viewport?.addEventListener('scroll', update);
     window.addEventListener('resize', update);
+    const stopNative = _nativeKeyboard?.subscribe(update);
     return () => {
+      stopNative?.();
       viewport?.removeEventListener('resize', update);
       viewport?.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);

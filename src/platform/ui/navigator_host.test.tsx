@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, showAppDialog, showModalBottomSheet } from './app_navigator';
 import { NavigatorHost } from './navigator_host';
 import { useBackInterceptor } from './route_scope';
+import { SystemBackDispatcher, setSystemBackSource } from './system_back';
 
 function renderHost(navigator = new AppNavigator()) {
   render(
@@ -132,6 +133,29 @@ describe('NavigatorHost', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(screen.queryByText('钱包')).toBeNull();
+  });
+
+  it("takes a phone's back button instead of the history when the platform delivers it", () => {
+    let unused = 0;
+    const backButton = new SystemBackDispatcher(() => {
+      unused += 1;
+    });
+    setSystemBackSource(backButton);
+    try {
+      window.history.replaceState(null, '');
+      const navigator = renderHost();
+      act(() => {
+        void navigator.push(() => <p>钱包</p>);
+      });
+      expect(window.history.state).toBeNull();
+      act(() => backButton.press());
+      expect(screen.queryByText('钱包')).toBeNull();
+      expect(unused).toBe(0);
+      act(() => backButton.press());
+      expect(unused).toBe(1);
+    } finally {
+      setSystemBackSource(null);
+    }
   });
 
   it('ignores a tap outside a non-dismissible sheet and closes a dismissible one', async () => {

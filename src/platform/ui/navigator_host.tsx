@@ -1,8 +1,9 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import { type AppNavigator, type NavigatorEntry, RouteKind } from './app_navigator';
 import { useBrowserBack } from './browser_back';
 import { useKeyboardInset } from './keyboard_inset';
 import { RouteScope } from './route_scope';
+import { systemBackSource } from './system_back';
 import styles from './navigator_host.module.css';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -28,7 +29,17 @@ const ROUTE_Z_INDEX_STEP = 2;
 /** Renders the root screen, the pushed pages and the open sheets and dialogs (the snack bar is `SnackBarHost`). */
 export function NavigatorHost({ navigator, children, handleBrowserBack = true }: NavigatorHostProps) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  useBrowserBack(navigator, handleBrowserBack, typeof window === 'undefined' ? undefined : window);
+  // A phone's back button, where the platform has one as an event; otherwise the page's history.
+  const backSource = systemBackSource();
+  useBrowserBack(
+    navigator,
+    handleBrowserBack && backSource === null,
+    typeof window === 'undefined' ? undefined : window,
+  );
+  useEffect(() => {
+    if (!handleBrowserBack || backSource === null) return;
+    return backSource.listen(() => navigator.handleBack());
+  }, [navigator, handleBrowserBack, backSource]);
   let topPageIndex = -1;
   entries.forEach((entry, index) => {
     if (entry.kind === RouteKind.page) topPageIndex = index;

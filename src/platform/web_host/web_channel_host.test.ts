@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@/test_support/fake_timers';
+import { type ChannelHostDriver, type HostSeen, itPassesTheChannelHostCases } from '../channel_host_cases';
 import {
   channelHost,
+  type EventSink,
   EventChannel,
   MethodChannel,
   MissingPluginException,
+  PlatformException,
   setChannelHost,
   unavailableChannelHost,
 } from '../channels';
@@ -144,4 +147,75 @@ describe('WebChannelHost', () => {
     expect(kept).toHaveLength(500);
     expect([kept[0]?.args, kept.at(-1)?.args]).toEqual([101, 600]);
   });
+});
+
+/** The stand-in's side: channels in a registry, each method answered by a script. */
+function webDriver(): ChannelHostDriver {
+  const registry = new WebChannelRegistry();
+  const host = new WebChannelHost(registry);
+  const replies = new Map<string, Map<string, (args: unknown) => unknown>>();
+  const listeners = new Map<string, Set<{ args: unknown; sink: EventSink }>>();
+  const methodsOf = (channel: string) => {
+    let methods = replies.get(channel);
+    if (!methods) {
+      methods = new Map();
+      replies.set(channel, methods);
+      registry.register(channel, {
+        handle: (method, args) => {
+          const reply = methods?.get(method);
+          return reply ? reply(args) : notImplemented(channel, method);
+        },
+      });
+    }
+    return methods;
+  };
+  const sinksOf = (channel: string) => [...(listeners.get(channel) ?? [])];
+  return {
+    host,
+    reply: (channel, method, reply) => void methodsOf(channel).set(method, reply),
+    fail: (channel, method, error) =>
+      void methodsOf(channel).set(method, () => {
+        throw new PlatformException(error);
+      }),
+    crash: (channel, method, message) =>
+      void methodsOf(channel).set(method, () => {
+        throw new TypeError(message);
+      }),
+    stream: (channel) => {
+      const set = new Set<{ args: unknown; sink: EventSink }>();
+      listeners.set(channel, set);
+      registry.register(channel, {
+        handle: (method) => notImplemented(channel, method),
+        listen: (args, sink) => {
+          const listener = { args, sink };
+          set.add(listener);
+          return () => set.delete(listener);
+        },
+      });
+    },
+    emit: (channel, event) => host.emit(channel, event),
+    emitError: (channel, error) => {
+      for (const { sink } of sinksOf(channel)) sink.error(new PlatformException(error));
+    },
+    listenArgs: (channel) => sinksOf(channel).map(({ args }) => args),
+    callApp: async (channel, method, args): Promise<HostSeen> => {
+      try {
+        return { kind: 'result', value: (await host.callApp(channel, method, args)) ?? null };
+      } catch (error) {
+        if (error instanceof MissingPluginException) return { kind: 'notImplemented' };
+        if (error instanceof PlatformException) {
+          return { kind: 'error', code: error.code, message: error.hostMessage };
+        }
+        return {
+          kind: 'error',
+          code: 'error',
+          message: error instanceof Error ? error.message : String(error),
+        };
+      }
+    },
+  };
+}
+
+describe('WebChannelHost, as every channel host', () => {
+  itPassesTheChannelHostCases(webDriver);
 });

@@ -9,7 +9,7 @@ import { formatChinaDateTime } from '@/core/china_time';
 import { type Clock, systemClock } from '@/core/clock';
 import { readableApiError } from '@/data/api_errors';
 import type { JsonObject } from '@/data/rider_models';
-import { browserClipboard, type Clipboard } from '@/platform/clipboard';
+import { type Clipboard, systemClipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive, useTapGuard } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
@@ -109,7 +109,7 @@ export function InvitationScreen({
 
   const _copyLink = async (url: string) => {
     try {
-      await (clipboard ?? browserClipboard).writeText(url);
+      await (clipboard ?? systemClipboard()).writeText(url);
       if (alive.isAlive()) showSnackBar('邀请链接已复制，发送给好友即可', { durationMs: MESSAGE_MS });
     } catch {
       if (alive.isAlive()) showSnackBar('复制失败，请稍后重试', { durationMs: MESSAGE_MS });

@@ -3,7 +3,7 @@ import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useMemo, useState } from 'react';
 import { systemClock, systemTimers } from '@/core/clock';
 import { createSessionStore } from '@/core/session_store';
-import { browserClipboard } from '@/platform/clipboard';
+import { systemClipboard } from '@/platform/clipboard';
 import { defaultSecureStore } from '@/platform/secure_store';
 import { appLifecycle, defaultSnackBarController, useAppNavigator } from '@/platform/ui';
 import { uriLauncher } from '@/platform/uri_launcher';
@@ -57,7 +57,7 @@ function defaultDependencies(): MainShellDependencies {
     clock: systemClock,
     timers: systemTimers,
     launcher: { launchExternal: (uri) => uriLauncher().launchExternal(uri) },
-    clipboard: browserClipboard,
+    clipboard: systemClipboard(),
   };
 }
 

@@ -1,0 +1,5 @@
+package com.tarvexa.dispatch.rider;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
