@@ -13,9 +13,13 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = join(root, 'test-reports');
 mkdirSync(reports, { recursive: true });
 
+/** The first step that failed, named in the last line, since a failure need not be a failed test. */
+let failedStep = null;
+
 function run(title, command, args, env = {}) {
   console.log(`\n== ${title}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) failedStep ??= title;
   return result.status === 0;
 }
 
@@ -57,7 +61,11 @@ let ok =
     '--reporter=json',
     `--outputFile.json=${unitReport}`,
   ]);
-if (ok) ok = ensureBrowser() && run('browser journeys', bin('playwright'), ['test']);
+if (ok) {
+  ok = ensureBrowser();
+  if (!ok) failedStep = 'installing the browser';
+}
+if (ok) ok = run('browser journeys', bin('playwright'), ['test']);
 
 const unit = counts(unitReport, (r) => ({ passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0 }));
 const e2e = counts(e2eReport, (r) => ({
@@ -65,4 +73,6 @@ const e2e = counts(e2eReport, (r) => ({
   failed: r.stats?.unexpected ?? 0,
 }));
 console.log(`\n${unit.passed + e2e.passed} passed, ${unit.failed + e2e.failed} failed`);
+// Errors outside any test (an unhandled rejection, a type or lint error) fail the run without failing a test.
+if (!ok) console.log(`npm test failed at: ${failedStep ?? 'an unknown step'}`);
 process.exit(ok ? 0 : 1);

@@ -110,7 +110,7 @@ export class VoiceAnnouncer {
     const last = this._lastSent;
     if (last?.key === key && this._o.clock.now().getTime() - last.at < SPOKEN_RECENTLY_MS) {
       this._lastSent = null;
-      void this._o.speech.stop();
+      this._o.speech.stop().catch(() => {});
     }
   }
 
@@ -122,7 +122,7 @@ export class VoiceAnnouncer {
     this._offers = null;
     if (this._lastSent !== null) {
       this._lastSent = null;
-      void this._o.speech.stop();
+      this._o.speech.stop().catch(() => {});
     }
   }
 
@@ -137,7 +137,8 @@ export class VoiceAnnouncer {
   private _send(key: string, text: string | null): void {
     if (text === null || !this._active) return;
     this._lastSent = { key, at: this._o.clock.now().getTime() };
-    void this._o.speech.speak(text);
+    // A failing engine costs the sentence only: the alert and the prompt have gone their way already.
+    this._o.speech.speak(text).catch(() => {});
   }
 
   /** Settles when the alert calls so far were answered, or after ALERT_ANSWER_WAIT_MS, whichever is first. */
