@@ -321,13 +321,13 @@ test.describe('the installable web app', () => {
     await page.addInitScript(() => {
       Reflect.set(window, 'Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' });
     });
-    const registration = page.waitForResponse((response) =>
-      new URL(response.url()).pathname.includes('/app_service_worker-'),
-    );
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.goto(PRODUCTION_APP_URL);
     await expect(page.getByTestId('login-mobile')).toBeVisible();
-    await registration;
     await page.waitForLoadState('networkidle');
+    // The phone's platform is chosen instead, and the registration is not even fetched.
+    expect(asked.some((path) => path.includes('/app_service_worker-'))).toBe(false);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, failedResource, test } from '../support/fixtures';
 import { REJECTED_RIDER } from '../support/identity';
 import { riderApi } from '../support/orders';
 import { backFromPage } from '../support/profile_tab';
@@ -158,6 +158,7 @@ test('a delivering rider’s card, prompts and sheets show hostile texts within 
 test('a review note and a server’s refusal show as text, and the notice stays within the screen', async ({
   page,
   request,
+  pageFaults,
 }) => {
   const { mobile } = await freshRider(request, { like: REJECTED_RIDER });
   await control(request, 'POST', '/hostile', { mobile });
@@ -172,6 +173,9 @@ test('a review note and a server’s refusal show as text, and the notice stays 
   // banner and in the notice of the host's shortcut, shown as it is and clipped.
   const other = await freshRider(request);
   const { name } = (await control(request, 'POST', '/hostile', { mobile: other.mobile })) as { name: string };
+  pageFaults.expectConsoleError(
+    failedResource(409, /\/rider\/v1\/status$/, 'the journey refuses going online with a hostile message'),
+  );
   await control(request, 'POST', '/faults', {
     mobile: other.mobile,
     method: 'POST',

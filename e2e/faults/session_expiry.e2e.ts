@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { consoleErrors, expect, failedResource, test } from '../support/fixtures';
 import { backFromPage } from '../support/profile_tab';
 import { control, freshRider, riderToken } from '../support/sandbox';
 import { openSignedIn, signInOnLoginScreen } from '../support/session';
@@ -36,6 +36,16 @@ async function boundToPush(page: Page): Promise<void> {
     .not.toBeNull();
   await page.evaluate(() => window.__riderHost?.clearCalls());
 }
+
+test.use({
+  expectedConsoleErrors: consoleErrors(
+    failedResource(
+      401,
+      /\/rider\/v1\//,
+      'the journey revokes the token: every request then in flight meets the 401',
+    ),
+  ),
+});
 
 test('ten 401s at once end the session once, with one notice', async ({ page, request }) => {
   // The measure: one 401 ends a session.

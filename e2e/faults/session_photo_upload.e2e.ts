@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { consoleErrors, expect, failedResource, test } from '../support/fixtures';
 import {
   openOrderPage,
   photoPng,
@@ -16,6 +16,16 @@ import { countAppearances, SESSION_EXPIRED_NOTICE } from './support_hostile';
 // e2e/identity_screen.e2e.ts.
 
 test.setTimeout(90_000);
+
+test.use({
+  expectedConsoleErrors: consoleErrors(
+    failedResource(
+      401,
+      /\/rider\/v1\//,
+      'the journey revokes the token: every request then in flight meets the 401',
+    ),
+  ),
+});
 
 test('nothing of a photo upload still on its way runs on once the session has ended', async ({
   page,
