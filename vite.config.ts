@@ -3,6 +3,8 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { buildInfoDefines } from './scripts/build_info.mjs';
+import { signedInPreload } from './scripts/signed_in_preload.ts';
+import { SESSION_HINT_KEY } from './src/platform/session_hint.ts';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -50,7 +52,20 @@ function toolkitCssLayer(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [toolkitCssLayer(), react(), basicSsl()],
+  plugins: [
+    toolkitCssLayer(),
+    react(),
+    basicSsl(),
+    // What a signed-in start fetches with the entry (docs/decisions/038-signed-in-start-in-parallel.md).
+    signedInPreload({
+      hintKey: SESSION_HINT_KEY,
+      modules: [
+        'src/screens/main_shell/index.ts',
+        'src/platform/web_host/index.ts',
+        'src/data/api_client.ts',
+      ],
+    }),
+  ],
   define: buildInfoDefines(),
   envPrefix: ['VITE_', 'API_', 'MAP_', 'CUSTOMER_SERVICE_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -75,6 +90,8 @@ export default defineConfig({
     sourcemap: 'hidden',
     // Which chunk loads which: the bundle budget check reads it (e2e/bundle_budget.e2e.ts).
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.

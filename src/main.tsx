@@ -1,16 +1,43 @@
 import { createRoot } from 'react-dom/client';
 import { buildAppTheme } from '@/core/app_theme';
-import { installWebHost } from '@/platform/web_host';
+import { setChannelHost } from '@/platform/channels';
+import { DeferredChannelHost } from '@/platform/deferred_channel_host';
+import { sessionHint } from '@/platform/session_hint';
+import { signInCode } from '@/screens/login_screen';
+import { preloadMainShell } from './app/main_shell_loader';
 import { RiderApp } from './rider_app';
+
+/**
+ * The browser stand-ins of the host, a chunk of their own: the first screen needs none of them, so they
+ * are fetched once it is drawn, or sooner when the app calls the host before that.
+ */
+const webHost = new DeferredChannelHost(async () => {
+  const { installWebHost } = await import('@/platform/web_host');
+  return installWebHost({ channelHost: false });
+});
 
 /** Entry of the app's window: nothing runs before the first frame but the root itself. */
 export function main(): void {
   const theme = buildAppTheme();
   document.title = theme.title;
-  installWebHost();
+  setChannelHost(webHost);
+  if (sessionHint().mayExist) {
+    // A session is probably stored: the shell's code and the stand-ins start now, beside the session
+    // read, instead of after it (index.html already asked for their files).
+    preloadMainShell();
+    void webHost.load().catch(() => {});
+  }
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(<RiderApp />);
+  createRoot(container).render(
+    <RiderApp
+      afterFirstScreen={(screen) => {
+        void webHost.load().catch(() => {});
+        // The rider types the number and ticks the consent meanwhile: the code is in by the first request.
+        if (screen === 'signedOut') signInCode.preload();
+      }}
+    />,
+  );
 }
 
 main();

@@ -3,22 +3,19 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { createSessionStore } from '@/core/session_store';
+import { startFirstProfile } from '@/data/first_profile';
 import { mapComponent } from '@/platform/map_view';
 import { defaultSecureStore } from '@/platform/secure_store';
+import { sessionHint } from '@/platform/session_hint';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
-import { androidBackgroundLocation } from '@/services/android_background_location';
-import {
-  type AppUpdateChecker,
-  type AppUpdateDecision,
-  AppUpdateService,
-} from '@/services/app_update_service';
-import { DeliveryActivityService } from '@/services/delivery_activity';
+import type { AppUpdateChecker, AppUpdateDecision } from '@/services/app_update_service';
 import { LoginScreen, type LoginScreenInputs } from '@/screens/login_screen';
 import type { MainShellInputs } from '@/screens/main_shell';
-import { showAppUpdateDialog } from '@/widgets/app_update';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { LazyMainShell } from './app/main_shell_loader';
+import { lazyRemotePushReleaser } from './app/remote_push_releaser';
+import { withSessionHint } from './app/session_hint_store';
 import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
 import styles from './rider_app.module.css';
 
@@ -30,21 +27,32 @@ export interface RiderAppProps {
   showUpdateDialog?: (navigator: AppNavigator, decision: AppUpdateDecision) => Promise<void>;
   renderLogin?: (inputs: LoginScreenInputs) => ReactNode;
   renderMain?: (inputs: MainShellInputs) => ReactNode;
+  /**
+   * Runs once, after the frame that first shows a screen other than the launch screen: the moment for
+   * what that screen does not need (the browser stand-ins of the host).
+   */
+  afterFirstScreen?: (screen: RootScreen['kind']) => void;
 }
 
-// The app's one session store, over the device's secure store that the background runtime reads too.
-const appSessionStore = createSessionStore(defaultSecureStore);
+// The app's one session store, over the device's secure store that the background runtime reads too; the
+// page's session mark follows it (index.html reads the mark to fetch the signed-in app's code early).
+const appSessionStore = withSessionHint(createSessionStore(defaultSecureStore), sessionHint());
 
 function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
   return {
     sessionStore: appSessionStore,
     config: AppConfig,
     timers: systemTimers,
-    stopBackgroundLocation: () => androidBackgroundLocation.stop(),
+    // Neither is needed before the login screen shows: their code comes when they are called.
+    stopBackgroundLocation: async () => {
+      const { androidBackgroundLocation } = await import('@/services/android_background_location');
+      await androidBackgroundLocation.stop();
+    },
     createRemotePushReleaser: ({ remotePushCallTimeoutMs }) =>
-      new DeliveryActivityService(() => {}, { remotePushCallTimeoutMs }),
+      lazyRemotePushReleaser({ remotePushCallTimeoutMs }),
     prepareMap: () => mapComponent.initPrivacyConsent(),
     popToFirst: () => navigator.popToFirst(),
+    startFirstProfile: (session, config) => startFirstProfile(session.token, { config }),
   };
 }
 
@@ -68,28 +76,28 @@ export function RiderApp(props: RiderAppProps) {
     return () => appState.dispose();
   }, [navigator]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per start, after the first frame
+  const screen = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? (() => launchingScreen),
+  );
+
+  // The first screen is drawn: now what it does not need. The update check too, so neither its code
+  // nor its request competes with what the first screen needs.
+  const firstScreenShown = screen.kind !== 'launching';
+  // The launch screen never comes back, so this runs once per start.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, after the first screen's frame
   useEffect(() => {
+    if (!firstScreenShown) return;
     let alive = true;
-    const checker =
-      props.updateChecker ?? new AppUpdateService({ config: props.dependencies?.config ?? AppConfig });
-    const showDialog = props.showUpdateDialog ?? showAppUpdateDialog;
     const cancel = afterNextFrame(() => {
-      void checker.checkForUpdate().then(async (decision) => {
-        if (!alive || !decision) return;
-        await showDialog(navigator, decision);
-      });
+      props.afterFirstScreen?.(screen.kind);
+      void checkForUpdateOnce(navigator, props, () => alive);
     });
     return () => {
       alive = false;
       cancel();
     };
-  }, [navigator]);
-
-  const screen = useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => launchingScreen),
-  );
+  }, [firstScreenShown]);
 
   return (
     <>
@@ -100,6 +108,29 @@ export function RiderApp(props: RiderAppProps) {
 }
 
 const noSubscription = () => () => {};
+
+/** The update check of this start; its code is fetched for it. A check that cannot even load is skipped. */
+async function checkForUpdateOnce(
+  navigator: AppNavigator,
+  props: RiderAppProps,
+  alive: () => boolean,
+): Promise<void> {
+  try {
+    let checker = props.updateChecker;
+    if (!checker) {
+      const { AppUpdateService } = await import('@/services/app_update_service');
+      checker = new AppUpdateService({ config: props.dependencies?.config ?? AppConfig });
+    }
+    if (!alive()) return;
+    const decision = await checker.checkForUpdate();
+    if (!alive() || !decision) return;
+    const showDialog = props.showUpdateDialog ?? (await import('@/widgets/app_update')).showAppUpdateDialog;
+    if (!alive()) return;
+    await showDialog(navigator, decision);
+  } catch {
+    // The next start checks again.
+  }
+}
 
 function renderRoot(screen: RootScreen, state: RiderAppState | null, props: RiderAppProps): ReactNode {
   switch (screen.kind) {
@@ -114,6 +145,7 @@ function renderRoot(screen: RootScreen, state: RiderAppState | null, props: Ride
     case 'signedIn': {
       const inputs: MainShellInputs = {
         session: screen.session,
+        firstProfile: screen.firstProfile,
         onLogout: state!.logout,
         onSessionExpired: state!.expireSession,
       };

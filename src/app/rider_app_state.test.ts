@@ -57,7 +57,11 @@ describe('RiderAppState start', () => {
     const { secure, state, events } = setUp();
     storeSession(secure);
     await state.start();
-    expect(state.getSnapshot()).toEqual({ kind: 'signedIn', session: new RiderSession('stored-token') });
+    expect(state.getSnapshot()).toEqual({
+      kind: 'signedIn',
+      session: new RiderSession('stored-token'),
+      firstProfile: null,
+    });
     expect(events).toContain('prepareMap');
   });
 
@@ -114,7 +118,11 @@ describe('RiderAppState sign-in and sign-out', () => {
     await state.login(new RiderSession('new-token'));
     expect(events.indexOf('stopBackground')).toBeLessThan(events.lastIndexOf('prepareMap'));
     expect(secure.values.get(SessionStoreKeys.token)).toBe('new-token');
-    expect(state.getSnapshot()).toEqual({ kind: 'signedIn', session: new RiderSession('new-token') });
+    expect(state.getSnapshot()).toEqual({
+      kind: 'signedIn',
+      session: new RiderSession('new-token'),
+      firstProfile: null,
+    });
   });
 
   it('joins a second sign-out to the first and keeps the first notice', async () => {

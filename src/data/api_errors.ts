@@ -1,10 +1,20 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { TimeoutException } from '@/core/timeout';
-import { HttpTimeoutCode } from './api_client';
+import { HttpTimeoutCode } from './http_timeout_code';
 import { isJsonObject, textForm } from './rider_models/json_rules';
 
 // Its home is the ground layer, so the platform's location components can raise it too.
 export { TimeoutException };
+
+/**
+ * The HTTP library's own test, by its mark: reading an error must not need the library's code, which the
+ * login screen fetches only with its first request.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /** One field-level validation error of the server; both parts trimmed and non-empty. */
 export class RiderApiFieldError {

@@ -61,6 +61,11 @@ export interface InstallWebHostOptions {
   standIns?: boolean;
   /** Expose `window.__riderHost` (default: development builds only). */
   exposeControl?: boolean;
+  /**
+   * Make it the host of every channel (default). False when the caller reaches it through a host of its
+   * own, such as the page's deferred host, which hands calls on to it.
+   */
+  channelHost?: boolean;
 }
 
 const _installed = new WeakMap<object, WebChannelHost>();
@@ -112,13 +117,14 @@ function takeLinkParameter(win: Window): string | null {
 export function installWebHost(options: InstallWebHostOptions = {}): WebChannelHost {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const existing = win ? _installed.get(win) : undefined;
+  const asChannelHost = options.channelHost ?? true;
   if (existing) {
-    setChannelHost(existing);
+    if (asChannelHost) setChannelHost(existing);
     return existing;
   }
   const registry = options.registry ?? webChannelRegistry;
   const host = new WebChannelHost(registry);
-  setChannelHost(host);
+  if (asChannelHost) setChannelHost(host);
   const launcher = new StandInUriLauncher();
   setUriLauncher(launcher);
 

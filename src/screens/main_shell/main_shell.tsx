@@ -39,11 +39,12 @@ export interface MainShellInputs extends MainShellSession {
 
 function defaultDependencies(): MainShellDependencies {
   return {
-    createController: (session, onSessionExpired, store) =>
+    createController: (session, onSessionExpired, store, firstProfile) =>
       new RiderController(session, onSessionExpired, {
         hasPendingRemotePushUnbind: () => store.hasPendingRemotePushUnbind(),
         markRemotePushUnbindPending: () => store.markRemotePushUnbindPending(),
         clearRemotePushUnbindPending: () => store.clearRemotePushUnbindPending(),
+        firstProfile,
       }),
     sessionStore: createSessionStore(defaultSecureStore),
     createNativeNavigation: () => new NativeNavigationService(),

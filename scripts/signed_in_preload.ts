@@ -1,0 +1,103 @@
+import type { Plugin } from 'vite';
+
+// A signed-in start needs the shell's code, the browser stand-ins of the host and the HTTP client; fetched
+// only once the entry has run and read the session, they would follow it one after another. The page's
+// first script fetches them together with the entry when the page's session mark says a session may be
+// stored (src/platform/session_hint.ts); a signed-out start fetches none of them.
+
+/** What the plugin needs of a chunk of the bundle. */
+export interface BundleChunk {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  readonly facadeModuleId?: string | null;
+  /** The sources bundled into the chunk. */
+  readonly moduleIds?: readonly string[];
+  readonly imports?: readonly string[];
+  readonly viteMetadata?: { readonly importedCss?: ReadonlySet<string> };
+}
+
+export interface SignedInPreloadOptions {
+  /** Sources (relative to the project) whose chunks a signed-in start needs, e.g. 'src/screens/main_shell/index.ts'. */
+  readonly modules: readonly string[];
+  /** The page's session mark (its localStorage key); present as "1". */
+  readonly hintKey: string;
+}
+
+function closure(bundle: Readonly<Record<string, BundleChunk>>, fileName: string, seen: Set<string>): void {
+  if (seen.has(fileName)) return;
+  const chunk = bundle[fileName];
+  if (chunk?.type !== 'chunk') return;
+  seen.add(fileName);
+  for (const next of chunk.imports ?? []) closure(bundle, next, seen);
+}
+
+/**
+ * The files to fetch for a signed-in start, in order, as [rel, path]: the chunks of `modules` with their
+ * static imports, without what the page's entry (`entry`, a file of the bundle) loads anyway, then their
+ * style sheets.
+ */
+export function signedInFiles(
+  bundle: Readonly<Record<string, BundleChunk>>,
+  entry: string,
+  modules: readonly string[],
+  base = '/',
+): Array<['modulepreload' | 'style', string]> {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const entryFiles = new Set<string>();
+  closure(bundle, entry, entryFiles);
+  const wanted = new Set<string>();
+  for (const module of modules) {
+    const named = (id: string | null | undefined) =>
+      id?.replaceAll('\\', '/').endsWith(`/${module}`) ?? false;
+    const chunk =
+      chunks.find((item) => named(item.facadeModuleId)) ??
+      chunks.find((item) => (item.moduleIds ?? []).some(named));
+    if (!chunk) throw new Error(`signed-in preload: no chunk for ${module}`);
+    closure(bundle, chunk.fileName, wanted);
+  }
+  const scripts = [...wanted].filter((file) => !entryFiles.has(file));
+  const styles = new Set<string>();
+  for (const file of scripts)
+    for (const css of bundle[file]?.viteMetadata?.importedCss ?? []) styles.add(css);
+  return [
+    ...scripts.map((file): ['modulepreload', string] => ['modulepreload', `${base}${file}`]),
+    ...[...styles].map((file): ['style', string] => ['style', `${base}${file}`]),
+  ];
+}
+
+/** The inline script: with the mark set, one low-priority preload link per file. */
+export function preloadScript(files: ReadonlyArray<readonly [string, string]>, hintKey: string): string {
+  return `(function(){try{if(localStorage.getItem(${JSON.stringify(hintKey)})!=="1")return}catch(e){return}
+var f=${JSON.stringify(files)};for(var i=0;i<f.length;i++){var l=document.createElement("link");
+if(f[i][0]==="style"){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
+l.href=f[i][1];l.crossOrigin="";l.fetchPriority="low";document.head.appendChild(l)}})()`;
+}
+
+/** Writes the preload script into the built index.html, before the entry's own script. */
+export function signedInPreload(options: SignedInPreloadOptions): Plugin {
+  let base = '/';
+  return {
+    name: 'rider:signed-in-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle as unknown as Readonly<Record<string, BundleChunk>> | undefined;
+        const entry = context.chunk?.fileName;
+        if (!bundle || !entry) return [];
+        const files = signedInFiles(bundle, entry, options.modules, base);
+        return [
+          {
+            tag: 'script',
+            attrs: { 'data-signed-in-preload': '' },
+            children: preloadScript(files, options.hintKey),
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
