@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
-import { LAZY_LOAD_FAILED, LazyModule, LazyView } from '@/platform/ui';
+import { LazyModule } from '@/platform/ui';
+import { LAZY_LOAD_FAILED, LazyView } from '@/widgets/lazy_view';
 import type { MainShellInputs } from '@/screens/main_shell';
 import styles from './main_shell_loader.module.css';
 

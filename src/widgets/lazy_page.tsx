@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { type LazyModule, LazyView } from '@/platform/ui';
+import type { AppNavigator, LazyModule, PageContext } from '@/platform/ui';
+import { LazyView } from './lazy_view';
 import { Spinner } from './spinner';
 import { SubScreen } from './sub_screen';
 import styles from './lazy_page.module.css';
@@ -30,4 +31,15 @@ export function LazyPage<T>({
       frame={frame}
     />
   );
+}
+
+/** Pushes a page drawn by `render` once `module` is here (a `LazyPage` until then); completes as the page. */
+export function pushLazyPage<T, R = void>(
+  navigator: AppNavigator,
+  module: LazyModule<T>,
+  render: (loaded: T, page: PageContext<R>) => ReactNode,
+): Promise<R | null> {
+  return navigator.push<R>((page) => (
+    <LazyPage module={module} onBack={() => page.pop()} render={(loaded) => render(loaded, page)} />
+  ));
 }

@@ -21,7 +21,6 @@ export {
 export { afterNextFrame, FRAME_FALLBACK_MS } from './frame';
 export { focusNextField } from './keyboard_actions';
 export { LazyModule, lazyModule } from './lazy_module';
-export { LAZY_LOAD_FAILED, LazyView, type LazyViewProps } from './lazy_view';
 export { type KeyboardInset, useFocusedFieldInView, useKeyboardInset } from './keyboard_inset';
 export { NavigatorHost, type NavigatorHostProps, useAppNavigator } from './navigator_host';
 export { useBackInterceptor } from './route_scope';

@@ -1,6 +1,6 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type RiderControllerSnapshot, useRiderController } from '@/presentation/rider_controller';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
 import { _ErrorBanner } from './shared_views';
 import { useShell } from './shell_context';
 import { ActiveOrderRow, IdentityReminder, IncomeCard, StatusCard, WorkbenchHeader } from './workbench_cards';
@@ -39,7 +39,7 @@ export function WorkbenchTab({ active }: { active: boolean }) {
 
   return (
     <div className={styles.scroller} data-testid="workbench-tab">
-      <PullToRefresh onRefresh={reload}>
+      <PullToRefresh onRefresh={reload} fill>
         <div className={styles.content}>
           <div className={styles.top}>
             <WorkbenchHeader />

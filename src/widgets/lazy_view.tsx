@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { LazyModule } from './lazy_module';
+import type { LazyModule } from '@/platform/ui';
 import styles from './lazy_view.module.css';
 
 export const LAZY_LOAD_FAILED = '页面加载失败，请检查网络后重试';
