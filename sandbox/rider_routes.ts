@@ -3,7 +3,7 @@ import { requestAccountDeletion } from './account_ops';
 import { authenticate, sendCode } from './auth';
 import type { SandboxContext } from './context';
 import { ApiError, badRequest, conflict, forbidden } from './errors';
-import { hotspotsOf } from './hotspots';
+import { offsetPoint } from './geo_time';
 import { profileJson } from './json';
 import { monthlyReport } from './reports';
 import { invitationsAnswer } from './invitations';
@@ -111,7 +111,22 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
     return { accepted: true, locationUpdatedAt: rider.locationUpdatedAt.toISOString() };
   });
 
-  app.get('/order-hotspots', async (request) => hotspotsOf(context.state, currentRider(request)));
+  app.get('/order-hotspots', async (request) => {
+    const rider = currentRider(request);
+    const lat = rider.latitude ?? 28.155611;
+    const lon = rider.longitude ?? 113.034559;
+    const spots: readonly [number, number, number][] = [
+      [900, 600, 14],
+      [-1200, 300, 9],
+      [400, -1500, 6],
+      [-600, -800, 3],
+      [2100, 1800, 11],
+    ];
+    return spots.map(([north, east, orderCount]) => {
+      const point = offsetPoint(lat, lon, north, east);
+      return { longitude: point.lon, latitude: point.lat, orderCount };
+    });
+  });
 
   app.get('/wallet', async (request) => walletJson(currentRider(request)));
 

@@ -264,8 +264,6 @@ export class SandboxState {
   tokens = new Map<string, { riderId: string; revoked: boolean; issuedAt: Date }>();
   idempotency = new Map<string, StoredAnswer>();
   requests = new Map<string, RecordedRequest[]>();
-  /** riderId → how many order hotspots the rider is served (`POST /__sandbox/hotspots`); five without. */
-  hotspotCounts = new Map<string, number>();
   sequence = 0;
 
   nextSequence(): number {

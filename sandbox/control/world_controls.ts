@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { conflict, notFound } from '../errors';
 import { addressModificationJson, offerJson, orderJson, profileJson } from '../json';
-import { MAX_HOTSPOTS } from '../hotspots';
 import { isSeededMobile, seedRiderLike } from '../seed';
 import { DEMO_MOBILE, type Order, type Rider, type SandboxState } from '../state';
 import { ObjectReader } from '../validation';
@@ -127,18 +126,6 @@ export function registerWorldControls(app: FastifyInstance, deps: ControlDeps): 
     }
     const rider = seedRiderLike(state, like, wanted ?? unusedMobile(state), context.now());
     return { mobile: rider.mobile, riderId: rider.id };
-  });
-
-  // How many order hotspots the rider is served from now on; without `count` the five of the seed again.
-  app.post('/hotspots', async (request) => {
-    const reader = body(request, ['mobile', 'count']);
-    const mobile = reader.string('mobile', { optional: true });
-    const count = reader.number('count', { optional: true, int: true, min: 0, max: MAX_HOTSPOTS });
-    reader.finish();
-    const rider = riderByMobile(context, mobile);
-    if (count === undefined) context.state.hotspotCounts.delete(rider.id);
-    else context.state.hotspotCounts.set(rider.id, count);
-    return { mobile: rider.mobile, count: count ?? null };
   });
 
   app.get('/riders/:mobile', async (request) =>
