@@ -155,3 +155,54 @@ describe('a new rider like a seeded one', () => {
     ]);
   });
 });
+
+describe('controls for measuring a client', () => {
+  it('serves any number of hotspots around where the rider was, only to that rider', async () => {
+    const mobile = await clone();
+    const rider = await signedIn(mobile);
+    const other = await signedIn(await clone());
+    expect((await rider.get('/rider/v1/order-hotspots')).body.items).toHaveLength(5);
+
+    expect((await control.post(`/__sandbox/riders/${mobile}/hotspots`, { count: 200 })).body).toEqual({
+      count: 200,
+    });
+    const served = (await rider.get('/rider/v1/order-hotspots')).body.items as Json[];
+    expect(served).toHaveLength(200);
+    // Distinct places (the map tells hotspots apart by place), counts of many sizes, all near the rider.
+    expect(new Set(served.map((spot) => `${spot.longitude},${spot.latitude}`)).size).toBe(200);
+    expect(new Set(served.map((spot) => spot.orderCount)).size).toBe(25);
+    for (const spot of served) {
+      expect(Math.abs(Number(spot.latitude) - 28.155611)).toBeLessThan(0.03);
+      expect(Math.abs(Number(spot.longitude) - 113.034559)).toBeLessThan(0.04);
+    }
+    // The centre stays where it was asked for: the rider moving on does not move the hotspots.
+    await rider.post('/rider/v1/location', { longitude: 113.05, latitude: 28.17 });
+    expect((await rider.get('/rider/v1/order-hotspots')).body.items).toEqual(served);
+    expect((await other.get('/rider/v1/order-hotspots')).body.items).toHaveLength(5);
+
+    expect((await control.post(`/__sandbox/riders/${mobile}/hotspots`, { count: 0 })).body).toEqual({
+      count: 0,
+    });
+    expect((await rider.get('/rider/v1/order-hotspots')).body.items).toEqual([]);
+    const refused = await control.post(`/__sandbox/riders/${mobile}/hotspots`, { count: 2001 });
+    expect(refused.status).toBe(400);
+    expect((await control.post('/__sandbox/riders/13912349999/hotspots', { count: 1 })).status).toBe(404);
+  });
+
+  it('counts the requests each rider made, per route, and forgets them on a reset', async () => {
+    const mobile = await clone();
+    const rider = await signedIn(mobile);
+    const other = await signedIn(await clone());
+    await rider.get('/rider/v1/me');
+    await rider.get('/rider/v1/me');
+    await rider.get('/rider/v1/orders/TX00000000000000');
+    await other.get('/rider/v1/me');
+    await control.get('/__sandbox/state');
+    expect((await control.get(`/__sandbox/riders/${mobile}`)).body.requests).toEqual({
+      'GET /rider/v1/me': 2,
+      'GET /rider/v1/orders/:orderNo': 1,
+    });
+    await control.post('/__sandbox/reset');
+    expect((await control.get('/__sandbox/riders/13800000001')).body.requests).toEqual({});
+  });
+});

@@ -4,6 +4,7 @@ import { authenticate, sendCode } from './auth';
 import type { SandboxContext } from './context';
 import { ApiError, badRequest, conflict, forbidden } from './errors';
 import { offsetPoint } from './geo_time';
+import { plannedHotspots } from './hotspots';
 import { profileJson } from './json';
 import { monthlyReport } from './reports';
 import { invitationsAnswer } from './invitations';
@@ -113,6 +114,8 @@ export function registerRiderRoutes(app: FastifyInstance, context: SandboxContex
 
   app.get('/order-hotspots', async (request) => {
     const rider = currentRider(request);
+    const plan = context.state.hotspotPlans.get(rider.id);
+    if (plan !== undefined) return plannedHotspots(plan);
     const lat = rider.latitude ?? 28.155611;
     const lon = rider.longitude ?? 113.034559;
     const spots: readonly [number, number, number][] = [

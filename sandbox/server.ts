@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { bearerToken } from './auth';
 import { generate } from 'selfsigned';
 import { registerAuthRoutes } from './auth_routes';
 import { SandboxContext } from './context';
@@ -110,7 +111,22 @@ function installRecording(app: FastifyInstance, context: SandboxContext): void {
       at: context.now().toISOString(),
     });
     context.state.requests.set(route, list.slice(0, RECORDED_PER_ROUTE));
+    countForRider(context, request, route);
   });
+}
+
+/** Every answered request of a rider, per route: what a client's load on the server adds up to. */
+function countForRider(context: SandboxContext, request: FastifyRequest, route: string): void {
+  const { state } = context;
+  const token = bearerToken(request.headers.authorization);
+  const riderId = token === null ? undefined : state.tokens.get(token)?.riderId;
+  if (riderId === undefined) return;
+  let counts = state.requestCounts.get(riderId);
+  if (counts === undefined) {
+    counts = new Map();
+    state.requestCounts.set(riderId, counts);
+  }
+  counts.set(route, (counts.get(route) ?? 0) + 1);
 }
 
 async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {

@@ -227,6 +227,13 @@ export interface RecordedRequest {
   at: string;
 }
 
+/** A number of hotspots spread around a fixed centre (where the rider was when they were asked for). */
+export interface HotspotPlan {
+  count: number;
+  latitude: number;
+  longitude: number;
+}
+
 export interface StoredObject {
   bucket: string;
   key: string;
@@ -264,6 +271,10 @@ export class SandboxState {
   tokens = new Map<string, { riderId: string; revoked: boolean; issuedAt: Date }>();
   idempotency = new Map<string, StoredAnswer>();
   requests = new Map<string, RecordedRequest[]>();
+  /** riderId → route → how many of the rider's requests (by its tokens) were answered there. */
+  requestCounts = new Map<string, Map<string, number>>();
+  /** riderId → the hotspots a control asked `/order-hotspots` to serve instead of the usual five. */
+  hotspotPlans = new Map<string, HotspotPlan>();
   sequence = 0;
 
   nextSequence(): number {

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { conflict, notFound } from '../errors';
 import { addressModificationJson, offerJson, orderJson, profileJson } from '../json';
+import { MAX_PLANNED_HOTSPOTS } from '../hotspots';
 import { isSeededMobile, seedRiderLike } from '../seed';
-import { DEMO_MOBILE, type Order, type Rider, type SandboxState } from '../state';
+import { DEMO_CENTRE, DEMO_MOBILE, type Order, type Rider, type SandboxState } from '../state';
 import { ObjectReader } from '../validation';
 import { walletJson } from '../wallet';
 import { body, type ControlDeps, riderByMobile } from './common';
@@ -41,6 +42,7 @@ function riderView(context: SandboxContext, rider: Rider): Record<string, unknow
     pushDevice: rider.pushDevice,
     identitySubmission: rider.identitySubmission,
     tokens: [...state.tokens.values()].filter((entry) => entry.riderId === rider.id && !entry.revoked).length,
+    requests: Object.fromEntries(state.requestCounts.get(rider.id) ?? []),
   };
 }
 
@@ -131,6 +133,20 @@ export function registerWorldControls(app: FastifyInstance, deps: ControlDeps): 
   app.get('/riders/:mobile', async (request) =>
     riderView(context, riderByMobile(context, (request.params as { mobile: string }).mobile)),
   );
+
+  // A busy map: the rider's `/order-hotspots` serves this many, around where the rider is now.
+  app.post('/riders/:mobile/hotspots', async (request) => {
+    const rider = riderByMobile(context, (request.params as { mobile: string }).mobile);
+    const reader = body(request, ['count']);
+    const count = reader.number('count', { int: true, min: 0, max: MAX_PLANNED_HOTSPOTS });
+    reader.finish();
+    context.state.hotspotPlans.set(rider.id, {
+      count: count as number,
+      latitude: rider.latitude ?? DEMO_CENTRE.latitude,
+      longitude: rider.longitude ?? DEMO_CENTRE.longitude,
+    });
+    return { count };
+  });
 
   app.get('/orders', async (request) => {
     const reader = ObjectReader.query(request.query);
