@@ -11,9 +11,12 @@ import { RiderApp } from './rider_app';
  * The browser stand-ins of the host, a chunk of their own: the first screen needs none of them, so they
  * are fetched once it is drawn, or sooner when the app calls the host before that.
  */
-const webHost = new DeferredChannelHost(async () => {
+const webHost: DeferredChannelHost = new DeferredChannelHost(async () => {
   const { installWebHost } = await import('@/platform/web_host');
-  return installWebHost({ channelHost: false });
+  const host = installWebHost();
+  // The page's channels keep going through the deferred host, which hands every call on to this one.
+  setChannelHost(webHost);
+  return host;
 });
 
 /** Entry of the app's window: nothing runs before the first frame but the root itself. */

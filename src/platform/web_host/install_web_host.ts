@@ -61,11 +61,6 @@ export interface InstallWebHostOptions {
   standIns?: boolean;
   /** Expose `window.__riderHost` (default: development builds only). */
   exposeControl?: boolean;
-  /**
-   * Make it the host of every channel (default). False when the caller reaches it through a host of its
-   * own, such as the page's deferred host, which hands calls on to it.
-   */
-  channelHost?: boolean;
 }
 
 const _installed = new WeakMap<object, WebChannelHost>();
@@ -117,14 +112,13 @@ function takeLinkParameter(win: Window): string | null {
 export function installWebHost(options: InstallWebHostOptions = {}): WebChannelHost {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const existing = win ? _installed.get(win) : undefined;
-  const asChannelHost = options.channelHost ?? true;
   if (existing) {
-    if (asChannelHost) setChannelHost(existing);
+    setChannelHost(existing);
     return existing;
   }
   const registry = options.registry ?? webChannelRegistry;
   const host = new WebChannelHost(registry);
-  if (asChannelHost) setChannelHost(host);
+  setChannelHost(host);
   const launcher = new StandInUriLauncher();
   setUriLauncher(launcher);
 
