@@ -90,6 +90,9 @@ export class RiderAppState extends ChangeNotifier {
   }
 
   private async _restoreSession(): Promise<void> {
+    // The pending release's check reads the store beside the session (nobody is signed in during either),
+    // so the first screen waits for one round of reads, not two.
+    const unbind = this._retryPendingRemotePushUnbind();
     let session: RiderSession | null;
     try {
       session = await this.deps.sessionStore.read();
@@ -99,7 +102,7 @@ export class RiderAppState extends ChangeNotifier {
     }
     // The profile is asked for before anything else is awaited; the shell's code is on its way meanwhile.
     if (session) this._startFirstProfile(session);
-    await this._retryPendingRemotePushUnbind();
+    await unbind;
     if (session) {
       this._stopRootRemotePushCleanup();
       await this.deps.prepareMap();
@@ -182,7 +185,11 @@ export class RiderAppState extends ChangeNotifier {
     const store = this.deps.sessionStore;
     let pending: boolean;
     try {
-      pending = (await store.hasAcceptedPrivacy()) && (await store.hasPendingRemotePushUnbind());
+      const [accepted, flagged] = await Promise.all([
+        store.hasAcceptedPrivacy(),
+        store.hasPendingRemotePushUnbind(),
+      ]);
+      pending = accepted && flagged;
     } catch {
       pending = false;
     }

@@ -1,6 +1,7 @@
 import type { AxiosError } from 'axios';
 import { TimeoutException } from '@/core/timeout';
 import { HttpTimeoutCode } from './http_timeout_code';
+import { NETWORK_CONNECTION_FAILED, NETWORK_REQUEST_FAILED } from './network_texts';
 import { isJsonObject, textForm } from './rider_models/json_rules';
 
 // Its home is the ground layer, so the platform's location components can raise it too.
@@ -28,8 +29,7 @@ export class RiderApiFieldError {
   }
 }
 
-export const NETWORK_CONNECTION_FAILED = '网络连接失败，请稍后重试';
-export const NETWORK_REQUEST_FAILED = '网络请求失败';
+export { NETWORK_CONNECTION_FAILED, NETWORK_REQUEST_FAILED };
 const LOCATION_TIMED_OUT = '定位超时，请移到开阔处后重试';
 
 /**

@@ -1,13 +1,15 @@
+import backIcon from '@material-symbols/svg-400/outlined/arrow_back_ios_new.svg';
 import type { ReactNode } from 'react';
 import type { AppNavigator, LazyModule, PageContext } from '@/platform/ui';
+import { IconButton } from './icon_button';
 import { LazyView } from './lazy_view';
 import { Spinner } from './spinner';
-import { SubScreen } from './sub_screen';
 import styles from './lazy_page.module.css';
 
 /**
- * A pushed screen whose code is fetched when it is first opened: until it is here, an app bar with the
- * back arrow and a spinner; if the fetch fails, the notice with 重试 under the same app bar.
+ * A pushed screen whose code is fetched when it is first opened: until it is here, a bare app bar with the
+ * back arrow and a spinner; if the fetch fails, the notice with 重试 under the same bar. The bar is our
+ * own, so the login screen, which opens the legal documents this way, does not load the toolkit's.
  */
 export function LazyPage<T>({
   module,
@@ -19,9 +21,12 @@ export function LazyPage<T>({
   onBack: () => void;
 }) {
   const frame = (content: ReactNode) => (
-    <SubScreen title="" onBack={onBack} testId="lazy-page">
+    <div className={styles.page} data-testid="lazy-page">
+      <div className={styles.appBar}>
+        <IconButton icon={backIcon} size={20} label="返回" onClick={onBack} />
+      </div>
       <div className={styles.body}>{content}</div>
-    </SubScreen>
+    </div>
   );
   return (
     <LazyView

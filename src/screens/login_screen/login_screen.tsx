@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
 import { lazyModule, useAppNavigator } from '@/platform/ui';
-import { LegalDocument } from '@/screens/legal_document_screen/legal_structure';
+import { LegalDocument } from '@/screens/legal_document_screen/legal_document';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { LazyPage } from '@/widgets/lazy_page';
 import { MaterialIcon } from '@/widgets/material_icon';

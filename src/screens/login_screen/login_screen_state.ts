@@ -1,9 +1,8 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
-// Straight from its module: the barrel would bring the whole data layer into the login's first load.
-import { readableApiError } from '@/data/api_errors';
-import { type LoginAuth, lazyLoginAuth } from './login_auth';
+// The failures' reading comes with the sign-in code; the screen is drawn without either.
+import { failureText, type LoginAuth, lazyLoginAuth } from './login_auth';
 
 export type { LoginAuth };
 
@@ -137,7 +136,7 @@ export class LoginScreenState extends ChangeNotifier {
       this._startCountdown(result.retryAfter);
       this._options.focusCode?.();
     } catch (error) {
-      if (this._mounted) this._update({ message: readableApiError(error) });
+      if (this._mounted) this._update({ message: failureText(error) });
     } finally {
       if (this._mounted) this._update({ sendingCode: false });
     }
@@ -158,7 +157,7 @@ export class LoginScreenState extends ChangeNotifier {
         : await this._auth.login(mobile, code);
       await this._options.onLogin(session);
     } catch (error) {
-      if (this._mounted) this._update({ message: readableApiError(error) });
+      if (this._mounted) this._update({ message: failureText(error) });
     } finally {
       if (this._mounted) this._update({ submitting: false });
     }
