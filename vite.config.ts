@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { buildInfoDefines } from './scripts/build_info.mjs';
 import { signedInPreload } from './scripts/signed_in_preload.ts';
-import { SESSION_HINT_KEY } from './src/platform/session_hint.ts';
+import { SESSION_HINT_KEY, SESSION_HINT_PRESENT } from './src/platform/session_hint.ts';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -59,11 +59,8 @@ export default defineConfig({
     // What a signed-in start fetches with the entry (docs/decisions/038-signed-in-start-in-parallel.md).
     signedInPreload({
       hintKey: SESSION_HINT_KEY,
-      modules: [
-        'src/screens/main_shell/index.ts',
-        'src/platform/web_host/index.ts',
-        'src/data/api_client.ts',
-      ],
+      hintPresent: SESSION_HINT_PRESENT,
+      modules: ['src/screens/main_shell/index.ts', 'src/data/api_client.ts'],
     }),
   ],
   define: buildInfoDefines(),
@@ -92,6 +89,8 @@ export default defineConfig({
     manifest: true,
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
+    // The logo is in the page and in the entry's code: one file, fetched once, rather than one copy in each.
+    assetsInlineLimit: (file) => (file.endsWith('app-logo.webp') ? false : undefined),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.

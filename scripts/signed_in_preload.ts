@@ -19,8 +19,9 @@ export interface BundleChunk {
 export interface SignedInPreloadOptions {
   /** Sources (relative to the project) whose chunks a signed-in start needs, e.g. 'src/screens/main_shell/index.ts'. */
   readonly modules: readonly string[];
-  /** The page's session mark (its localStorage key); present as "1". */
+  /** The page's session mark: its localStorage key, and its value while a session may be stored. */
   readonly hintKey: string;
+  readonly hintPresent: string;
 }
 
 function closure(bundle: Readonly<Record<string, BundleChunk>>, fileName: string, seen: Set<string>): void {
@@ -66,14 +67,22 @@ export function signedInFiles(
 }
 
 /** The inline script: with the mark set, one low-priority preload link per file. */
-export function preloadScript(files: ReadonlyArray<readonly [string, string]>, hintKey: string): string {
-  return `(function(){try{if(localStorage.getItem(${JSON.stringify(hintKey)})!=="1")return}catch(e){return}
+export function preloadScript(
+  files: ReadonlyArray<readonly [string, string]>,
+  hint: { readonly key: string; readonly present: string },
+): string {
+  return `(function(){try{if(localStorage.getItem(${JSON.stringify(hint.key)})!==${JSON.stringify(hint.present)})return}catch(e){return}
 var f=${JSON.stringify(files)};for(var i=0;i<f.length;i++){var l=document.createElement("link");
 if(f[i][0]==="style"){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
 l.href=f[i][1];l.crossOrigin="";l.fetchPriority="low";document.head.appendChild(l)}})()`;
 }
 
-/** Writes the preload script into the built index.html, before the entry's own script. */
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
+
+/**
+ * Writes the preload script into the built index.html right after the charset: ahead of the style sheet,
+ * which an inline script would otherwise wait for, and of the entry's own script.
+ */
 export function signedInPreload(options: SignedInPreloadOptions): Plugin {
   let base = '/';
   return {
@@ -84,19 +93,20 @@ export function signedInPreload(options: SignedInPreloadOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle as unknown as Readonly<Record<string, BundleChunk>> | undefined;
         const entry = context.chunk?.fileName;
-        if (!bundle || !entry) return [];
+        if (!bundle || !entry) return html;
         const files = signedInFiles(bundle, entry, options.modules, base);
-        return [
-          {
-            tag: 'script',
-            attrs: { 'data-signed-in-preload': '' },
-            children: preloadScript(files, options.hintKey),
-            injectTo: 'head',
-          },
-        ];
+        const script = `<script data-signed-in-preload>${preloadScript(files, {
+          key: options.hintKey,
+          present: options.hintPresent,
+        })}</script>`;
+        const charset = html.match(CHARSET);
+        if (!charset || charset.index === undefined)
+          throw new Error('signed-in preload: index.html has no charset');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
       },
     },
   };

@@ -9,7 +9,7 @@ import { RiderApp } from './rider_app';
 
 /**
  * The browser stand-ins of the host, a chunk of their own: the first screen needs none of them, so they
- * are fetched once it is drawn, or sooner when the app calls the host before that.
+ * are fetched once it is drawn, or when the app first calls the host (the signed-in shell does at once).
  */
 const webHost: DeferredChannelHost = new DeferredChannelHost(async () => {
   const { installWebHost } = await import('@/platform/web_host');
@@ -24,18 +24,17 @@ export function main(): void {
   const theme = buildAppTheme();
   document.title = theme.title;
   setChannelHost(webHost);
-  if (sessionHint().mayExist) {
-    // A session is probably stored: the shell's code and the stand-ins start now, beside the session
-    // read, instead of after it (index.html already asked for their files).
-    preloadMainShell();
-    void webHost.load().catch(() => {});
-  }
+  // A session is probably stored: the shell's code starts now, beside the session read, instead of after
+  // it (index.html already asked for its files).
+  if (sessionHint().mayExist) preloadMainShell();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   createRoot(container).render(
     <RiderApp
       afterFirstScreen={(screen) => {
-        void webHost.load().catch(() => {});
+        // The signed-in shell asks for the stand-ins itself once its code runs; fetched now they would
+        // only slow the shell's own code down.
+        if (screen !== 'signedIn') void webHost.load().catch(() => {});
         // The rider types the number and ticks the consent meanwhile: the code is in by the first request.
         if (screen === 'signedOut') signInCode.preload();
       }}

@@ -4,7 +4,9 @@
  * It is not the session and signs nobody in: a wrong mark costs one fetch too many or one wait.
  */
 export const SESSION_HINT_KEY = 'rider_session_hint';
-const PRESENT = '1';
+/** The mark's value while a session may be stored (index.html compares it as text). */
+export const SESSION_HINT_PRESENT = '1';
+const PRESENT = SESSION_HINT_PRESENT;
 
 /** The part of Web Storage the mark needs. */
 export interface HintStorage {
