@@ -15,8 +15,10 @@ export async function buildApp(
   origin: string,
   { mode = 'production', outDir = APP_OUT }: { mode?: string; outDir?: string } = {},
 ): Promise<void> {
-  const saved = process.env.API_BASE_URL;
+  const saved = { api: process.env.API_BASE_URL, nodeEnv: process.env.NODE_ENV };
   process.env.API_BASE_URL = origin;
+  // A development-mode build is one with `import.meta.env.DEV`: Vite reads that from NODE_ENV.
+  if (mode === 'development') process.env.NODE_ENV = 'development';
   try {
     await build({
       root: ROOT,
@@ -26,9 +28,14 @@ export async function buildApp(
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (saved === undefined) delete process.env.API_BASE_URL;
-    else process.env.API_BASE_URL = saved;
+    restore('API_BASE_URL', saved.api);
+    restore('NODE_ENV', saved.nodeEnv);
   }
+}
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
 
 export async function buildFloor(): Promise<void> {

@@ -214,6 +214,12 @@ export async function orderChangedStorm(
     }
     const after = await settledRequests(rider);
     const byRoute = difference(after, before);
+    // The arrival is the bench's own request (the server's side of the change), not the app's.
+    const action = 'POST /rider/v1/orders/:orderNo/action';
+    if (byRoute[action] !== undefined) {
+      byRoute[action] -= 1;
+      if (byRoute[action] === 0) delete byRoute[action];
+    }
     const expected = RiderOrder.fromJson(await rider.order(orderNo)).statusLabel;
     const shown = orderPageOpen
       ? ((await page.getByTestId('order-detail-title').textContent()) ?? '')
@@ -243,20 +249,26 @@ async function waitConnected(sandbox: BenchSandbox, rider: BenchRider): Promise<
 }
 
 export interface HostCallLog {
-  readonly afterHalfHour: number;
-  readonly afterHour: number;
+  /** The offer alerts the app rang through the host (it makes calls of its own besides). */
+  readonly alerts: number;
+  /** Entries the stand-in host's log holds at the end. */
+  readonly entries: number;
 }
 
+/** The issue's measured pace of host calls while online, and so an hour's worth of them. */
+export const HOST_CALLS_PER_MINUTE = 73;
+
 /**
- * The stand-in host's call log (kept only where `window.__riderHost` is, so a development-mode build):
- * an online rider's first hour, the page's timers run by Playwright's fake clock in one-minute steps with
- * a short real pause after each, so what they start (requests, socket events) completes.
+ * The stand-in host's call log, which exists only where `window.__riderHost` does (a development-mode
+ * build). An hour online is simulated by its number of host calls: an hour's worth at the measured pace,
+ * made to happen in about a minute by "dispatch.offer.created" events, each of which has the app ring the
+ * offer alert through the host. A log that keeps every call ends with all of them.
  */
 export async function hostCallLog(
   browser: Browser,
   developmentOrigin: string,
   sandbox: BenchSandbox,
-  { minutes = 60 }: { minutes?: number } = {},
+  { calls = HOST_CALLS_PER_MINUTE * 60 }: { calls?: number } = {},
 ): Promise<HostCallLog> {
   const rider = await sandbox.rider();
   await rider.online();
@@ -264,26 +276,37 @@ export async function hostCallLog(
   try {
     const page = await context.newPage();
     await storeSession(page, developmentOrigin, rider.token);
-    await page.clock.install();
     await page.goto(`${developmentOrigin}/?emulator=1`, { waitUntil: 'commit' });
-    // The fake clock holds every timer until it is run: run it in small steps until the workbench shows.
-    const shownBy = Date.now() + 60_000;
-    while (Date.now() < shownBy) {
-      const shown = await page.evaluate((text) => window.__benchMarks?.[text] !== undefined, WORKBENCH_TEXT);
-      if (shown) break;
-      await page.clock.runFor(100);
-      await sleep(100);
+    await waitForMark(page, WORKBENCH_TEXT);
+    await page.waitForFunction(() => window.__riderHost !== undefined, undefined, { timeout: 60_000 });
+    await waitConnected(sandbox, rider);
+    const entries = () => page.evaluate(() => window.__riderHost?.calls.length ?? 0);
+    const before = await entries();
+    let delivered = 0;
+    const batch = 50;
+    for (let sent = 0; sent < calls; sent += batch) {
+      const answers = await Promise.all(
+        Array.from({ length: Math.min(batch, calls - sent) }, (_, index) =>
+          sandbox.control('POST', '/events', {
+            mobile: rider.mobile,
+            event: 'dispatch.offer.created',
+            payload: { offerId: `bench-${sent + index}`, orderNo: `BENCH${sent + index}` },
+            silent: true,
+          }),
+        ),
+      );
+      delivered += answers.filter((answer) => Number(answer.delivered) > 0).length;
+      await sleep(500);
     }
-    const entries = () => page.evaluate(() => window.__riderHost?.calls.length ?? -1);
-    let afterHalfHour = 0;
-    for (let minute = 1; minute <= minutes; minute++) {
-      for (let step = 0; step < 6; step++) {
-        await page.clock.runFor(10_000);
-        await sleep(50);
-      }
-      if (minute === Math.floor(minutes / 2)) afterHalfHour = await entries();
+    // Until the alerts' queue has played out.
+    let last = -1;
+    for (let still = 0; still < 4; ) {
+      await sleep(500);
+      const now = await entries();
+      still = now === last ? still + 1 : 0;
+      last = now;
     }
-    return { afterHalfHour, afterHour: await entries() };
+    return { alerts: delivered, entries: last - before };
   } finally {
     await context.close();
   }

@@ -5,6 +5,7 @@ import { APP_DEV_OUT, APP_OUT, buildApp, buildFloor, FLOOR_OUT } from './build';
 import {
   type ColdStart,
   coldStart,
+  HOST_CALLS_PER_MINUTE,
   hostCallLog,
   interleavedPairs,
   LOGIN_TEXT,
@@ -214,16 +215,15 @@ async function main(): Promise<void> {
     }
 
     if (wanted('host-log')) {
-      say('host-call log over an hour online (fake clock) …');
+      say('host-call log: an hour of host calls while online …');
       const log = await hostCallLog(browser, developmentOrigin, sandbox);
       rows.push({
         figure: 'host-call log entries after an hour online',
-        measured: `${log.afterHour} (${log.afterHalfHour} after 30 min; page timers on a fake clock, development build)`,
+        measured: `${log.entries} new entries after ${log.alerts} host calls for offer alerts, an hour's worth at ${HOST_CALLS_PER_MINUTE} a minute (development build, where the log can be read)`,
         floor: '–',
         goal: 'bounded',
-        // Bounded: the second half hour adds nothing once the log is full (or there is none).
-        pass:
-          log.afterHour >= 0 && log.afterHour - log.afterHalfHour <= Math.max(5, log.afterHalfHour * 0.02),
+        // Bounded: the log holds fewer entries than calls were made.
+        pass: log.entries < log.alerts,
       });
     }
 
