@@ -11,6 +11,9 @@ import type { BenchSandbox } from './riders';
 
 export interface SignOutCheck {
   readonly cycle: number;
+  /** Intervals and timers pending just before the sign-out: what the check below could have caught. */
+  readonly intervalsBefore: number;
+  readonly timersBefore: number;
   readonly intervals: number;
   readonly timers: number;
   readonly openSockets: number;
@@ -31,8 +34,11 @@ export interface LongShift {
   readonly offersClaimed: number;
   readonly ordersDelivered: number;
   readonly socketDrops: number;
+  /** On the workbench, a tenth into the shift and after the last delivery. */
   readonly atTenth: Memory | null;
-  readonly atEnd: Memory;
+  readonly atEnd: Memory | null;
+  /** On the login screen after the last sign-out. */
+  readonly signedOut: Memory;
   readonly signOuts: readonly SignOutCheck[];
 }
 
@@ -90,8 +96,8 @@ async function memory(cdp: CDPSession): Promise<Memory> {
 
 async function signIn(page: Page, mobile: string): Promise<void> {
   await page.getByTestId('login-screen').waitFor();
-  const consent = page.getByTestId('login-screen').getByRole('checkbox');
-  if (!(await consent.isChecked())) await page.getByTestId('login-consent').click();
+  // Every login screen starts with the consent unticked.
+  await page.getByTestId('login-consent').click();
   await page.getByTestId('login-mobile').fill(mobile);
   await page.getByTestId('login-send-code').click();
   await page.waitForFunction(() =>
@@ -154,6 +160,7 @@ export async function longShift(
   let ordersDelivered = 0;
   let socketDrops = 0;
   let atTenth: Memory | null = null;
+  let atEnd: Memory | null = null;
   const signOuts: SignOutCheck[] = [];
   const tenthDue = () => atTenth === null && Date.now() - startedAt >= (minutes * 60_000) / 10;
 
@@ -161,6 +168,8 @@ export async function longShift(
     await page.goto(`${origin}/?emulator=1`);
     for (let cycle = 1; cycle <= cycles && Date.now() < endAt; cycle++) {
       const cycleEnd = Math.min(endAt, startedAt + cycle * cycleMs);
+      // The bench signed the rider in itself a moment ago (its own token, for the deliveries).
+      sandbox.advanceClock(61_000);
       await signIn(page, rider.mobile);
       await setOnline(page, true);
       while (Date.now() < cycleEnd - 15_000) {
@@ -190,6 +199,7 @@ export async function longShift(
           socketDrops += 1;
         }
         if (tenthDue()) atTenth = await memory(cdp);
+        else if (cycle === cycles || Date.now() >= endAt - cycleMs) atEnd = await memory(cdp);
         await sleep(1_000);
       }
       // The last delivery leaves the rider idle, free to go offline and sign out.
@@ -199,6 +209,10 @@ export async function longShift(
         { timeout: 30_000 },
       );
       await setOnline(page, false);
+      const pending = await page.evaluate(() => ({
+        intervals: window.__benchTimers!.intervals.size,
+        timers: window.__benchTimers!.timeouts.size,
+      }));
       await signOut(page);
       const signedOutAt = Date.now();
       const signedOutAtPage = await page.evaluate(() => performance.now());
@@ -210,6 +224,8 @@ export async function longShift(
       }, signedOutAtPage);
       signOuts.push({
         cycle,
+        intervalsBefore: pending.intervals,
+        timersBefore: pending.timers,
         ...left,
         openSockets: [...sockets].filter((socket) => !socket.isClosed()).length,
         workers: page.workers().length,
@@ -228,7 +244,8 @@ export async function longShift(
       ordersDelivered,
       socketDrops,
       atTenth,
-      atEnd: await memory(cdp),
+      atEnd,
+      signedOut: await memory(cdp),
       signOuts,
     };
   } finally {

@@ -12,7 +12,14 @@ type Json = Record<string, unknown>;
 export const DEMO_RIDER = '13800000001';
 
 export class BenchSandbox {
-  constructor(readonly url: string) {}
+  /**
+   * `advanceClock` moves the sandbox's clock on: a rider signing in again within a minute would be
+   * refused a new SMS code, as the real service refuses it.
+   */
+  constructor(
+    readonly url: string,
+    readonly advanceClock: (ms: number) => void = () => {},
+  ) {}
 
   async call(method: string, path: string, body?: unknown, token?: string): Promise<Json> {
     const response = await fetch(`${this.url}${path}`, {

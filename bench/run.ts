@@ -87,7 +87,13 @@ async function main(): Promise<void> {
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
   });
   const tls = { key: pems.private, cert: pems.cert };
-  const sandboxServer = await startSandbox({ port: ports.sandbox, publicOrigin: appOrigin, scenario: 'off' });
+  let clockSkewMs = 0;
+  const sandboxServer = await startSandbox({
+    port: ports.sandbox,
+    publicOrigin: appOrigin,
+    scenario: 'off',
+    now: () => new Date(Date.now() + clockSkewMs),
+  });
   const servers = [
     await startBenchServer({ root: APP_OUT, port: ports.app, sandboxPort: ports.sandbox, ...tls }),
     await startBenchServer({ root: FLOOR_OUT, port: ports.floor, ...tls }),
@@ -103,7 +109,9 @@ async function main(): Promise<void> {
       : []),
   ];
   const floorOrigin = servers[1]!.origin;
-  const sandbox = new BenchSandbox(sandboxServer.url);
+  const sandbox = new BenchSandbox(sandboxServer.url, (ms) => {
+    clockSkewMs += ms;
+  });
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
@@ -253,8 +261,9 @@ async function main(): Promise<void> {
         m
           ? `  ${name}: JS heap ${kb(m.heapBytes)}, ${m.domNodes} DOM nodes, ${m.listeners} listeners`
           : `  ${name}: –`;
-      say(line('at 10 %', shift.atTenth));
-      say(line('at the end', shift.atEnd));
+      say(line('workbench at 10 %', shift.atTenth));
+      say(line('workbench at the end', shift.atEnd));
+      say(line('login screen after the last sign-out', shift.signedOut));
       say(
         `  after each sign-out, of the old session: ${clean ? 'nothing left running' : 'SOMETHING LEFT RUNNING'}`,
       );
