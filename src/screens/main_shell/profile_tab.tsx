@@ -20,6 +20,7 @@ import {
   DialogTitle,
   type LazyModule,
   showAppDialog,
+  showSnackBar,
   useAlive,
   useAppNavigator,
 } from '@/platform/ui';
@@ -28,7 +29,9 @@ import type { RiderController } from '@/presentation/rider_controller';
 import type { NavigationPreferences } from '@/screens/default_navigation_screen';
 import { ensureRiderIdentity, openIdentityScreen } from '@/screens/identity_screen/ensure_rider_identity';
 import { NavigationProvider, SecureNavigationPreferenceStore } from '@/services/navigation_preference';
-import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
+import type { ShownContext } from '@/widgets/app_update';
+import { WEBSITE_OPEN_FAILED } from '@/widgets/app_update_texts';
+import { InstalledAppVersionLabel } from '@/widgets/app_version_label';
 import { pushLazyPage } from '@/widgets/lazy_page';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
@@ -59,6 +62,20 @@ export interface ProfileTabProps {
   openUpgradeWebsite?: (context: ShownContext) => Promise<boolean>;
   packageInfo?: PackageInfoSource;
 }
+
+/** The upgrade website's opening, with the update flow's code fetched for it (a failed fetch says so). */
+async function openUpgradeWebsiteLazily(context: ShownContext): Promise<boolean> {
+  let module: typeof import('@/widgets/app_update');
+  try {
+    module = await import('@/widgets/app_update');
+  } catch {
+    if (context.isShown()) showSnackBar(WEBSITE_OPEN_FAILED, { durationMs: WEBSITE_MESSAGE_MS });
+    return false;
+  }
+  return module.openAppUpgradeWebsite(context);
+}
+
+const WEBSITE_MESSAGE_MS = 4_000;
 
 const IDENTITY_SUBTITLES: Readonly<Record<string, string>> = {
   APPROVED: '已认证',
@@ -96,7 +113,7 @@ function ProfileContent({
   navigationPreferences,
   showCustomerService,
   customerServicePhone = defaultPhone,
-  openUpgradeWebsite: openWebsite = openAppUpgradeWebsite,
+  openUpgradeWebsite: openWebsite = openUpgradeWebsiteLazily,
   packageInfo,
   profile,
   refreshing,

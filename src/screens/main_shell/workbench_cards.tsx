@@ -16,7 +16,7 @@ import {
   useRiderController,
 } from '@/presentation/rider_controller';
 import { LocationReportState } from '@/services/location_tracking';
-import { InstalledAppVersionLabel } from '@/widgets/app_update';
+import { InstalledAppVersionLabel } from '@/widgets/app_version_label';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { Spinner } from '@/widgets/spinner';
