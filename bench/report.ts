@@ -9,6 +9,8 @@ export function median(values: readonly number[]): number {
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export const ratio = (value: number) => `${value.toFixed(2)}×`;
+/** A median ratio set against its goal: three decimals, so 1.251 does not read as the 1.25 it fails. */
+export const medianRatio = (value: number) => `${value.toFixed(3)}×`;
 export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export interface Row {

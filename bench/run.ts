@@ -16,7 +16,7 @@ import {
 import { accessibilityScore } from './lighthouse_accessibility.mjs';
 import { longShift } from './long_shift';
 import { CPU_SLOWDOWN, launchBrowser, NETWORK } from './phone';
-import { kb, median, type Row, ratio, seconds, table } from './report';
+import { kb, median, medianRatio, type Row, ratio, seconds, table } from './report';
 import { BenchSandbox, storeSession } from './riders';
 
 // `npm run bench`: the app's production build against the floor page (React 18 and one toolkit button),
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       const login = median(pairs.map((pair) => pair.app.ms / pair.floor.ms));
       rows.push({
         figure: `cold start to the login screen ("${LOGIN_TEXT}"), median of ${pairs.length} pairs`,
-        measured: `${ratio(login)} (app ${seconds(median(pairs.map((p) => p.app.ms)))}, floor ${seconds(median(pairs.map((p) => p.floor.ms)))})`,
+        measured: `${medianRatio(login)} (app ${seconds(median(pairs.map((p) => p.app.ms)))}, floor ${seconds(median(pairs.map((p) => p.floor.ms)))})`,
         floor: '1',
         goal: '≤ 1.25×',
         pass: login <= 1.25,
@@ -168,7 +168,7 @@ async function main(): Promise<void> {
       const signedIn = median(pairs.map((pair) => pair.app.ms / pair.floor.ms));
       rows.push({
         figure: `cold start with a stored session to the workbench ("${WORKBENCH_TEXT}")`,
-        measured: `${ratio(signedIn)} (app ${seconds(median(pairs.map((p) => p.app.ms)))}, ${kb(median(pairs.map((p) => p.app.scriptBytes)))} of JS in ${pairs.at(-1)!.app.scriptFiles} files)`,
+        measured: `${medianRatio(signedIn)} (app ${seconds(median(pairs.map((p) => p.app.ms)))}, ${kb(median(pairs.map((p) => p.app.scriptBytes)))} of JS in ${pairs.at(-1)!.app.scriptFiles} files)`,
         floor: '1',
         goal: '≤ 1.8×',
         pass: signedIn <= 1.8,
