@@ -7,6 +7,8 @@ import { buildInfoDefines } from './scripts/build_info.mjs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 import { installableWebApp } from './scripts/installable_web_app.ts';
 import { sourceMapsApart } from './scripts/source_maps_apart.ts';
+import { signedInPreload } from './scripts/signed_in_preload.ts';
+import { SESSION_HINT_KEY, SESSION_HINT_PRESENT } from './src/platform/session_hint.ts';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
 // the API, the socket, the object storage and the release files.
@@ -58,6 +60,13 @@ export default defineConfig({
     toolkitCssLayer(),
     react(),
     basicSsl(),
+    // What a signed-in start fetches with the entry (docs/decisions/038-signed-in-start-in-parallel.md);
+    // before the security policy, which checks the page as this leaves it.
+    signedInPreload({
+      hintKey: SESSION_HINT_KEY,
+      hintPresent: SESSION_HINT_PRESENT,
+      modules: ['src/screens/main_shell/index.ts', 'src/data/api_client.ts'],
+    }),
     contentSecurityPolicyPlugin(),
     appIconsPlugin(),
     installableWebApp(),
@@ -88,6 +97,10 @@ export default defineConfig({
     sourcemap: 'hidden',
     // Which chunk loads which: the bundle budget check reads it (e2e/bundle_budget.e2e.ts).
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    // The logo is in the page and in the entry's code: one file, fetched once, rather than one copy in each.
+    assetsInlineLimit: (file) => (file.endsWith('app-logo.webp') ? false : undefined),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.

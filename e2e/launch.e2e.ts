@@ -26,7 +26,8 @@ test('the page opens on the launch screen, and the app takes it over without a j
   const logo = first.getByRole('img', { name: 'Tarvexa' });
   await expect
     .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
-    .toBe(512);
+    // The logo at three times its drawn size (assets/branding/app-logo.webp).
+    .toBe(264);
   expect(await first.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     'rgb(255, 75, 18)',
   );

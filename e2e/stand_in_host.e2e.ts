@@ -183,7 +183,8 @@ test.describe('the stand-in host', () => {
     page,
   }) => {
     await openApp(page, `/?link=${encodeURIComponent('tarvexarider://order?orderNo=TVX%2D42')}`);
-    expect(new URL(page.url()).search).toBe('');
+    // The stand-ins arrive after the login screen is drawn; they take the link out of the address.
+    await expect.poll(() => new URL(page.url()).search).toBe('');
     await startDeliveryActivity(page);
     await expect.poll(() => seen(page)).toEqual([['route', { action: 'order', orderNo: 'TVX-42' }]]);
     await page.evaluate(() => window.__riderHost?.openDeliveryRoute('https://example.com/?orderNo=1'));

@@ -1,11 +1,9 @@
+import { PROOF_BUCKET } from './buckets';
 import type { SandboxContext } from './context';
 import { beijingDay } from './geo_time';
 import type { AddressModification, Offer, Order, Rider } from './state';
 
 // The wire shapes of orders, offers, profiles and address changes.
-
-export const PROOF_BUCKET = 'rider-proof';
-export const IDENTITY_BUCKET = 'rider-identity';
 
 function iso(time: Date | null): string | null {
   return time === null ? null : time.toISOString();

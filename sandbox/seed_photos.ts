@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { PROOF_BUCKET } from './json';
+import { PROOF_BUCKET } from './buckets';
 import type { Order, SandboxState } from './state';
 
 // Proof photos of the seeded history: small real PNG pictures, stored in the proof bucket so

@@ -5,7 +5,7 @@ import type { SandboxContext } from './context';
 import { ApiError, badRequest } from './errors';
 import type { FaultInjector } from './faults';
 import { addMs, MINUTE_MS } from './geo_time';
-import { IDENTITY_BUCKET, PROOF_BUCKET } from './json';
+import { IDENTITY_BUCKET, PROOF_BUCKET } from './buckets';
 import type { Rider, UploadGrant } from './state';
 import type { PhotoReceipt } from './validation';
 

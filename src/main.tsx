@@ -1,29 +1,59 @@
 import { createRoot } from 'react-dom/client';
 import { buildAppTheme } from '@/core/app_theme';
+import { setChannelHost } from '@/platform/channels';
+import { DeferredChannelHost } from '@/platform/deferred_channel_host';
 import { isNativePlatform } from '@/platform/native_platform';
-import { installWebHost } from '@/platform/web_host';
-import { RiderApp } from './rider_app';
+import { sessionHint } from '@/platform/session_hint';
+import { signInCode } from '@/screens/login_screen';
+import { preloadMainShell } from './app/main_shell_loader';
+import { RiderApp, type RootScreenName } from './rider_app';
+
+/**
+ * The browser stand-ins of the host, a chunk of their own: the first screen needs none of them, so they
+ * are fetched once it is drawn, or when the app first calls the host (the signed-in shell does at once).
+ */
+const webHost: DeferredChannelHost = new DeferredChannelHost(async () => {
+  const { installWebHost } = await import('@/platform/web_host');
+  const host = installWebHost();
+  // The page's channels keep going through the deferred host, which hands every call on to this one.
+  setChannelHost(webHost);
+  return host;
+});
 
 /** Entry of the app's window: nothing runs before the first frame but the root itself. */
 export function main(): void {
   const theme = buildAppTheme();
   document.title = theme.title;
+  // A session is probably stored: the shell's code starts now, beside the session read, instead of after
+  // it (index.html already asked for its files).
+  if (sessionHint().mayExist) preloadMainShell();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  const render = () => createRoot(container).render(<RiderApp />);
+  const render = (afterFirstScreen: (screen: RootScreenName) => void) =>
+    createRoot(container).render(<RiderApp afterFirstScreen={afterFirstScreen} />);
   // The one choice of platform: inside the Android app its plugins, loaded only there; else the stand-in.
   if (isNativePlatform()) {
     void import('@/platform/capacitor')
       .then(({ installCapacitorPlatform }) => installCapacitorPlatform())
       // Without its platform the app still starts: every host channel then reads as not implemented.
       .catch(() => {})
-      .then(render);
+      .then(() => render(preloadSignIn));
     return;
   }
-  installWebHost();
-  render();
+  setChannelHost(webHost);
+  render((screen) => {
+    // The signed-in shell asks for the stand-ins itself once its code runs; fetched now they would only
+    // slow the shell's own code down.
+    if (screen !== 'signedIn') void webHost.load().catch(() => {});
+    preloadSignIn(screen);
+  });
   // Only the production build in a browser has a service worker; the dev server serves none.
   if (import.meta.env.PROD) afterPageLoad(registerServiceWorker);
+}
+
+/** The rider types the number and ticks the consent meanwhile: the code is in by the first request. */
+function preloadSignIn(screen: RootScreenName): void {
+  if (screen === 'signedOut') signInCode.preload();
 }
 
 /** Fetched once the page has loaded, so the start does not wait for it. */

@@ -83,4 +83,13 @@ describe('RiderApp', () => {
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
     expect(showUpdateDialog.mock.calls[0]?.[1]).toBe(decision);
   });
+
+  it('hands the first screen’s kind on once, after its frame, and not while the launch screen shows', async () => {
+    const afterFirstScreen = vi.fn();
+    renderApp('https://dispatch.example.cn', { afterFirstScreen });
+    expect(afterFirstScreen).not.toHaveBeenCalled();
+    await screen.findByText('登录页');
+    await vi.waitFor(() => expect(afterFirstScreen).toHaveBeenCalledWith('signedOut'));
+    expect(afterFirstScreen).toHaveBeenCalledOnce();
+  });
 });

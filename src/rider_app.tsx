@@ -3,24 +3,20 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { createSessionStore } from '@/core/session_store';
-import { SESSION_CHANGE_STOP_TIMEOUT_MS } from '@/platform/host_contract/background_location';
+import { startFirstProfile } from '@/data/first_profile';
 import { mapComponent } from '@/platform/map_view';
 import { defaultSecureStore } from '@/platform/secure_store';
+import { sessionHint } from '@/platform/session_hint';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
-import { androidBackgroundLocation } from '@/services/android_background_location';
-import {
-  type AppUpdateChecker,
-  type AppUpdateDecision,
-  AppUpdateService,
-} from '@/services/app_update_service';
-import { DeliveryActivityService } from '@/services/delivery_activity';
+import type { AppUpdateChecker, AppUpdateDecision } from '@/services/app_update_service';
 import { LoginScreen, type LoginScreenInputs } from '@/screens/login_screen';
 import type { MainShellInputs } from '@/screens/main_shell';
-import { showAppUpdateDialog } from '@/widgets/app_update';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { NetworkBanner } from '@/widgets/network_banner';
 import { LazyMainShell } from './app/main_shell_loader';
+import { lazyRemotePushReleaser } from './app/remote_push_releaser';
+import { withSessionHint } from './app/session_hint_store';
 import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
 import styles from './rider_app.module.css';
 
@@ -32,25 +28,41 @@ export interface RiderAppProps {
   showUpdateDialog?: (navigator: AppNavigator, decision: AppUpdateDecision) => Promise<void>;
   renderLogin?: (inputs: LoginScreenInputs) => ReactNode;
   renderMain?: (inputs: MainShellInputs) => ReactNode;
+  /**
+   * Runs once, after the frame that first shows a screen other than the launch screen: the moment for
+   * what that screen does not need (the browser stand-ins of the host).
+   */
+  afterFirstScreen?: (screen: RootScreenName) => void;
 }
 
-// The app's one session store, over the device's secure store that the background runtime reads too.
-const appSessionStore = createSessionStore(defaultSecureStore);
+// The app's one session store, over the device's secure store that the background runtime reads too; the
+// page's session mark follows it (index.html reads the mark to fetch the signed-in app's code early).
+const appSessionStore = withSessionHint(createSessionStore(defaultSecureStore), sessionHint());
 
 function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
   return {
     sessionStore: appSessionStore,
     config: AppConfig,
     timers: systemTimers,
-    // A silent host must not hold sign-in or sign-out: the old worker stops itself on the changed login.
-    stopBackgroundLocation: () =>
-      androidBackgroundLocation.stop({ timeoutMs: SESSION_CHANGE_STOP_TIMEOUT_MS }),
+    // Neither is needed before the login screen shows: their code comes when they are called. A silent
+    // host must not hold sign-in or sign-out: the old worker stops itself on the changed login.
+    stopBackgroundLocation: async () => {
+      const [{ androidBackgroundLocation }, { SESSION_CHANGE_STOP_TIMEOUT_MS }] = await Promise.all([
+        import('@/services/android_background_location'),
+        import('@/platform/host_contract/background_location'),
+      ]);
+      await androidBackgroundLocation.stop({ timeoutMs: SESSION_CHANGE_STOP_TIMEOUT_MS });
+    },
     createRemotePushReleaser: ({ remotePushCallTimeoutMs }) =>
-      new DeliveryActivityService(() => {}, { remotePushCallTimeoutMs }),
+      lazyRemotePushReleaser({ remotePushCallTimeoutMs }),
     prepareMap: () => mapComponent.initPrivacyConsent(),
     popToFirst: () => navigator.popToFirst(),
+    startFirstProfile: (session, config) => startFirstProfile(session.token, { config }),
   };
 }
+
+/** Which root screen shows: launching, the configuration notice, signed out or signed in. */
+export type RootScreenName = RootScreen['kind'];
 
 const launchingScreen: RootScreen = { kind: 'launching' };
 
@@ -72,28 +84,28 @@ export function RiderApp(props: RiderAppProps) {
     return () => appState.dispose();
   }, [navigator]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per start, after the first frame
+  const screen = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? (() => launchingScreen),
+  );
+
+  // The first screen is drawn: now what it does not need. The update check too, so neither its code
+  // nor its request competes with what the first screen needs.
+  const firstScreenShown = screen.kind !== 'launching';
+  // The launch screen never comes back, so this runs once per start.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, after the first screen's frame
   useEffect(() => {
+    if (!firstScreenShown) return;
     let alive = true;
-    const checker =
-      props.updateChecker ?? new AppUpdateService({ config: props.dependencies?.config ?? AppConfig });
-    const showDialog = props.showUpdateDialog ?? showAppUpdateDialog;
     const cancel = afterNextFrame(() => {
-      void checker.checkForUpdate().then(async (decision) => {
-        if (!alive || !decision) return;
-        await showDialog(navigator, decision);
-      });
+      props.afterFirstScreen?.(screen.kind);
+      void checkForUpdateOnce(navigator, props, () => alive);
     });
     return () => {
       alive = false;
       cancel();
     };
-  }, [navigator]);
-
-  const screen = useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => launchingScreen),
-  );
+  }, [firstScreenShown]);
 
   return (
     <>
@@ -105,6 +117,29 @@ export function RiderApp(props: RiderAppProps) {
 }
 
 const noSubscription = () => () => {};
+
+/** The update check of this start; its code is fetched for it. A check that cannot even load is skipped. */
+async function checkForUpdateOnce(
+  navigator: AppNavigator,
+  props: RiderAppProps,
+  alive: () => boolean,
+): Promise<void> {
+  try {
+    let checker = props.updateChecker;
+    if (!checker) {
+      const { AppUpdateService } = await import('@/services/app_update_service');
+      checker = new AppUpdateService({ config: props.dependencies?.config ?? AppConfig });
+    }
+    if (!alive()) return;
+    const decision = await checker.checkForUpdate();
+    if (!alive() || !decision) return;
+    const showDialog = props.showUpdateDialog ?? (await import('@/widgets/app_update')).showAppUpdateDialog;
+    if (!alive()) return;
+    await showDialog(navigator, decision);
+  } catch {
+    // The next start checks again.
+  }
+}
 
 function renderRoot(screen: RootScreen, state: RiderAppState | null, props: RiderAppProps): ReactNode {
   switch (screen.kind) {
@@ -119,6 +154,7 @@ function renderRoot(screen: RootScreen, state: RiderAppState | null, props: Ride
     case 'signedIn': {
       const inputs: MainShellInputs = {
         session: screen.session,
+        firstProfile: screen.firstProfile,
         onLogout: state!.logout,
         onSessionExpired: state!.expireSession,
       };

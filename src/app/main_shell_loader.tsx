@@ -1,26 +1,34 @@
-import { Button } from 'antd-mobile';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { LazyModule } from '@/platform/ui';
+import { LAZY_LOAD_FAILED, LazyView } from '@/widgets/lazy_view';
 import type { MainShellInputs } from '@/screens/main_shell';
 import styles from './main_shell_loader.module.css';
 
-export const SHELL_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+export const SHELL_LOAD_FAILED = LAZY_LOAD_FAILED;
 
 /** Fetches the signed-in app's code: a chunk of its own, so the login screen does not wait for it. */
 export type MainShellImport = () => Promise<{ MainShell: ComponentType<MainShellInputs> }>;
 
 const importMainShell: MainShellImport = () => import('@/screens/main_shell');
 
-let _shell: Promise<ComponentType<MainShellInputs>> | null = null;
-
 /** One fetch for the whole app; a failed one is forgotten so the next attempt fetches again. */
-function loadShell(load: MainShellImport): Promise<ComponentType<MainShellInputs>> {
-  if (_shell) return _shell;
-  const loading = load().then(({ MainShell }) => MainShell);
-  _shell = loading;
-  loading.catch(() => {
-    if (_shell === loading) _shell = null;
-  });
-  return loading;
+const _modules = new Map<MainShellImport, LazyModule<ComponentType<MainShellInputs>>>();
+
+function shellModule(load: MainShellImport): LazyModule<ComponentType<MainShellInputs>> {
+  let module = _modules.get(load);
+  if (!module) {
+    module = new LazyModule(() => load().then(({ MainShell }) => MainShell));
+    _modules.set(load, module);
+  }
+  return module;
+}
+
+/**
+ * Starts fetching the shell's code while the stored session is still being read, when a session may
+ * exist: the two then overlap instead of following each other.
+ */
+export function preloadMainShell(load: MainShellImport = importMainShell): void {
+  shellModule(load).preload();
 }
 
 export interface LazyMainShellProps {
@@ -35,45 +43,22 @@ export interface LazyMainShellProps {
  * (the connection dropped right after sign-in) leaves a retry, not a blank page.
  */
 export function LazyMainShell({ inputs, placeholder, load = importMainShell }: LazyMainShellProps) {
-  const [shell, setShell] = useState<{ Component: ComponentType<MainShellInputs> } | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what re-runs the fetch
-  useEffect(() => {
-    let alive = true;
-    loadShell(load).then(
-      (Component) => {
-        if (alive) setShell({ Component });
-      },
-      () => {
-        if (alive) setFailed(true);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [attempt]);
-
-  if (shell) return <shell.Component {...inputs} />;
-  if (!failed) return <>{placeholder}</>;
   return (
-    <div className={styles.failure} data-testid="main-shell-load-failed">
-      <p className={styles.text}>{SHELL_LOAD_FAILED}</p>
-      <Button
-        color="primary"
-        onClick={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      >
-        重试
-      </Button>
-    </div>
+    <LazyView
+      module={shellModule(load)}
+      render={(Shell) => <Shell {...inputs} />}
+      placeholder={placeholder}
+      frame={(notice) => (
+        <div className={styles.failure} data-testid="main-shell-load-failed">
+          {notice}
+        </div>
+      )}
+    />
   );
 }
 
 /** Forgets a fetched shell; for tests that load it more than once. */
 export function _forgetLoadedShell(): void {
-  _shell = null;
+  for (const module of _modules.values()) module.forget();
+  _modules.clear();
 }

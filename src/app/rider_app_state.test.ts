@@ -57,7 +57,11 @@ describe('RiderAppState start', () => {
     const { secure, state, events } = setUp();
     storeSession(secure);
     await state.start();
-    expect(state.getSnapshot()).toEqual({ kind: 'signedIn', session: new RiderSession('stored-token') });
+    expect(state.getSnapshot()).toEqual({
+      kind: 'signedIn',
+      session: new RiderSession('stored-token'),
+      firstProfile: null,
+    });
     expect(events).toContain('prepareMap');
   });
 
@@ -114,7 +118,11 @@ describe('RiderAppState sign-in and sign-out', () => {
     await state.login(new RiderSession('new-token'));
     expect(events.indexOf('stopBackground')).toBeLessThan(events.lastIndexOf('prepareMap'));
     expect(secure.values.get(SessionStoreKeys.token)).toBe('new-token');
-    expect(state.getSnapshot()).toEqual({ kind: 'signedIn', session: new RiderSession('new-token') });
+    expect(state.getSnapshot()).toEqual({
+      kind: 'signedIn',
+      session: new RiderSession('new-token'),
+      firstProfile: null,
+    });
   });
 
   it('joins a second sign-out to the first and keeps the first notice', async () => {
@@ -237,5 +245,53 @@ describe('RiderAppState pending remote-push release', () => {
     secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
     await state.start();
     expect(unbindAttempts).toHaveLength(0);
+  });
+});
+
+describe('RiderAppState first profile request', () => {
+  /** A start whose shell is not there yet: the first profile request is what the test watches. */
+  function withFirstProfile(baseUrl?: string) {
+    const harness = setUp(baseUrl === undefined ? {} : { baseUrl });
+    const started: string[] = [];
+    const cancelled: string[] = [];
+    const deps: RiderAppDependencies = {
+      ...harness.deps,
+      startFirstProfile: (session) => {
+        started.push(session.token);
+        harness.events.push(`firstProfile ${session.token}`);
+        return { take: () => null, cancel: () => cancelled.push(session.token) };
+      },
+    };
+    return { ...harness, state: new RiderAppState(deps), started, cancelled };
+  }
+
+  it('asks for the stored session’s profile as soon as its token is read, before the map and the shell', async () => {
+    const { secure, state, started, events } = withFirstProfile();
+    storeSession(secure);
+    await state.start();
+    expect(started).toEqual(['stored-token']);
+    expect(events.indexOf('firstProfile stored-token')).toBeLessThan(events.indexOf('prepareMap'));
+    const screen = state.getSnapshot();
+    expect(screen.kind === 'signedIn' && screen.firstProfile).not.toBeNull();
+  });
+
+  it.each([
+    ['nobody is signed in', 'https://dispatch.example.cn', false],
+    ['the build has no usable server address', 'dispatch.example.cn', true],
+  ])('asks for none when %s', async (_case, baseUrl, stored) => {
+    const { secure, state, started } = withFirstProfile(baseUrl);
+    if (stored) storeSession(secure);
+    await state.start();
+    expect(started).toEqual([]);
+  });
+
+  it('asks at sign-in too, and cuts off an answer nobody took when the session ends', async () => {
+    const { state, started, cancelled } = withFirstProfile();
+    await state.start();
+    await state.login(new RiderSession('new-token'));
+    expect(started).toEqual(['new-token']);
+    await state.logout();
+    expect(cancelled).toEqual(['new-token']);
+    expect(state.getSnapshot()).toMatchObject({ kind: 'signedOut' });
   });
 });

@@ -2,6 +2,7 @@ import type { ApiConfiguration } from '@/core/app_config';
 import { ChangeNotifier } from '@/core/change_notifier';
 import type { TimerHandle, Timers } from '@/core/clock';
 import type { RiderSession, SessionStoreApi } from '@/core/session_store';
+import type { FirstProfile } from '@/data/first_profile';
 
 export const SESSION_EXPIRED_NOTICE = '账号已在其他设备登录或登录状态已过期，请重新获取验证码登录';
 export const PENDING_UNBIND_RETRY_MS = 60_000;
@@ -24,13 +25,18 @@ export interface RiderAppDependencies {
   prepareMap(): Promise<void>;
   /** Closes every pushed page and every modal of the root navigator. */
   popToFirst(): void;
+  /**
+   * Sends the session's first profile request as soon as its token is known, so it does not wait for the
+   * signed-in app's code; the shell's repository takes its answer. Without it the shell asks itself.
+   */
+  startFirstProfile?(session: RiderSession, config: ApiConfiguration): FirstProfile;
 }
 
 export type RootScreen =
   | { kind: 'launching' }
   | { kind: 'notConfigured' }
   | { kind: 'signedOut'; notice: string | null }
-  | { kind: 'signedIn'; session: RiderSession };
+  | { kind: 'signedIn'; session: RiderSession; firstProfile: FirstProfile | null };
 
 /**
  * The root's state: which root screen shows, and the sign-in, sign-out and expiry transitions.
@@ -43,6 +49,7 @@ export class RiderAppState extends ChangeNotifier {
   private _remotePushCleanupTimer: TimerHandle | null = null;
   private _loginNotice: string | null = null;
   private _launching = true;
+  private _firstProfile: FirstProfile | null = null;
   private _snapshot: RootScreen = { kind: 'launching' };
 
   constructor(private readonly deps: RiderAppDependencies) {
@@ -66,6 +73,7 @@ export class RiderAppState extends ChangeNotifier {
 
   override dispose(): void {
     this._stopRootRemotePushCleanup();
+    this._dropFirstProfile();
     super.dispose();
   }
 
@@ -78,10 +86,13 @@ export class RiderAppState extends ChangeNotifier {
     if (this._launching) return { kind: 'launching' };
     if (!this.deps.config.apiConfigured) return { kind: 'notConfigured' };
     if (!this._session) return { kind: 'signedOut', notice: this._loginNotice };
-    return { kind: 'signedIn', session: this._session };
+    return { kind: 'signedIn', session: this._session, firstProfile: this._firstProfile };
   }
 
   private async _restoreSession(): Promise<void> {
+    // The pending release's check reads the store beside the session (nobody is signed in during either),
+    // so the first screen waits for one round of reads, not two.
+    const unbind = this._retryPendingRemotePushUnbind();
     let session: RiderSession | null;
     try {
       session = await this.deps.sessionStore.read();
@@ -89,7 +100,9 @@ export class RiderAppState extends ChangeNotifier {
       // A store that cannot be read must not keep the rider on the launch screen: start signed out.
       session = null;
     }
-    await this._retryPendingRemotePushUnbind();
+    // The profile is asked for before anything else is awaited; the shell's code is on its way meanwhile.
+    if (session) this._startFirstProfile(session);
+    await unbind;
     if (session) {
       this._stopRootRemotePushCleanup();
       await this.deps.prepareMap();
@@ -100,17 +113,32 @@ export class RiderAppState extends ChangeNotifier {
     this._rebuild();
   }
 
+  private _startFirstProfile(session: RiderSession): void {
+    this._dropFirstProfile();
+    // A build without a usable server address contacts none.
+    if (!this.deps.config.apiConfigured || !this.deps.startFirstProfile) return;
+    this._firstProfile = this.deps.startFirstProfile(session, this.deps.config);
+  }
+
+  /** The session it was for is over (or never shown): an answer nobody took is cut off. */
+  private _dropFirstProfile(): void {
+    this._firstProfile?.cancel();
+    this._firstProfile = null;
+  }
+
   private async _login(session: RiderSession): Promise<void> {
     await this.deps.stopBackgroundLocation();
     try {
       // Inside: the token may be stored while the consent marker beside it failed to be.
       await this.deps.sessionStore.write(session);
+      this._startFirstProfile(session);
       await this._retryPendingRemotePushUnbind();
       this._stopRootRemotePushCleanup();
       await this.deps.prepareMap();
     } catch (error) {
       // The login screen stays and says why; a stored token would sign the rider in behind its back on
       // the next start, so it goes again.
+      this._dropFirstProfile();
       await this.deps.sessionStore.clear().catch(() => {});
       // Still signed out: a pending release goes on being retried.
       if (!this._session && this.mounted) this._scheduleUnbindRetry();
@@ -136,6 +164,7 @@ export class RiderAppState extends ChangeNotifier {
     await this.deps.sessionStore.clear();
     if (!this.mounted) return;
     this.deps.popToFirst();
+    this._dropFirstProfile();
     this._session = null;
     this._loginNotice = notice;
     this._rebuild();
@@ -156,7 +185,11 @@ export class RiderAppState extends ChangeNotifier {
     const store = this.deps.sessionStore;
     let pending: boolean;
     try {
-      pending = (await store.hasAcceptedPrivacy()) && (await store.hasPendingRemotePushUnbind());
+      const [accepted, flagged] = await Promise.all([
+        store.hasAcceptedPrivacy(),
+        store.hasPendingRemotePushUnbind(),
+      ]);
+      pending = accepted && flagged;
     } catch {
       pending = false;
     }

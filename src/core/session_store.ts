@@ -41,8 +41,11 @@ export function createSessionStore(store: () => TextStore): SessionStoreApi {
   const isTrue = async (key: string) => (await store().read(key)) === 'true';
   return {
     async read() {
-      const token = await store().read(SessionStoreKeys.token);
-      const consent = await store().read(SessionStoreKeys.privacyAccepted);
+      // Both at once: the start waits for this read before it shows anything.
+      const [token, consent] = await Promise.all([
+        store().read(SessionStoreKeys.token),
+        store().read(SessionStoreKeys.privacyAccepted),
+      ]);
       if (!token || consent !== PRIVACY_CONSENT_MARKER) return null;
       return new RiderSession(token);
     },

@@ -1,10 +1,21 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { TimeoutException } from '@/core/timeout';
-import { CONNECTION_FAILURE_CODES, HttpTimeoutCode } from './api_client';
+import { CONNECTION_FAILURE_CODES, HttpTimeoutCode } from './http_timeout_code';
+import { NETWORK_CONNECTION_FAILED, NETWORK_REQUEST_FAILED } from './network_texts';
 import { isJsonObject, RiderFormatException, textForm } from './rider_models/json_rules';
 
 // Its home is the ground layer, so the platform's location components can raise it too.
 export { TimeoutException };
+
+/**
+ * The HTTP library's own test, by its mark: reading an error must not need the library's code, which the
+ * login screen fetches only with its first request.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /** One field-level validation error of the server; both parts trimmed and non-empty. */
 export class RiderApiFieldError {
@@ -18,8 +29,7 @@ export class RiderApiFieldError {
   }
 }
 
-export const NETWORK_CONNECTION_FAILED = '网络连接失败，请稍后重试';
-export const NETWORK_REQUEST_FAILED = '网络请求失败';
+export { NETWORK_CONNECTION_FAILED, NETWORK_REQUEST_FAILED };
 const LOCATION_TIMED_OUT = '定位超时，请移到开阔处后重试';
 
 /**

@@ -2,9 +2,16 @@ import { AxiosHeaders, type AxiosResponse } from 'axios';
 import { AppConfig, type ApiConfiguration } from '@/core/app_config';
 import type { Timers } from '@/core/clock';
 import type { LocalFile } from '@/platform/local_file';
-import { createApiClient, createUploadClient, type HttpClient, type HttpTimeouts } from './api_client';
+import {
+  createApiClient,
+  createUploadClient,
+  type HttpClient,
+  HttpClientClosedException,
+  type HttpTimeouts,
+} from './api_client';
 import { RiderApiException } from './api_errors';
 import { apiPath } from './api_path';
+import type { PendingResponse } from './first_profile';
 import { type IdentityUploadOptions, uploadIdentityPhotos } from './identity_upload';
 import { OrderHotspot } from './order_hotspot';
 import {
@@ -45,6 +52,8 @@ export interface RiderRepositoryOptions {
   readonly timers?: Timers;
   readonly apiTimeouts?: Partial<HttpTimeouts>;
   readonly uploadTimeouts?: Partial<HttpTimeouts>;
+  /** A GET /me for this token already on its way (the signed-in start's); the first profile load takes it. */
+  readonly firstProfile?: PendingResponse | null;
 }
 
 export interface RiderActionRequest {
@@ -118,6 +127,9 @@ export class RiderRepository {
   private readonly onUnauthorized: () => void | Promise<void>;
   private _sessionCleanup: Promise<void> | null = null;
   private readonly _transferReturnReceiptCache = new TransferReceiptCache();
+  /** The start's GET /me until the first profile load takes it, then while it is on its way. */
+  private _firstProfile: PendingResponse | null;
+  private _firstProfileInFlight: PendingResponse | null = null;
 
   constructor(options: RiderRepositoryOptions) {
     const config = options.config ?? AppConfig;
@@ -131,6 +143,7 @@ export class RiderRepository {
       ...(options.uploadTimeouts ? { timeouts: options.uploadTimeouts } : {}),
     });
     this.onUnauthorized = options.onUnauthorized;
+    this._firstProfile = options.firstProfile ?? null;
   }
 
   /**
@@ -140,6 +153,10 @@ export class RiderRepository {
   close(): void {
     this.apiClient.close();
     this.uploadClient.close();
+    this._firstProfile?.cancel();
+    this._firstProfileInFlight?.cancel();
+    this._firstProfile = null;
+    this._firstProfileInFlight = null;
   }
 
   get closed(): boolean {
@@ -178,7 +195,27 @@ export class RiderRepository {
   }
 
   profile(): Promise<RiderProfile> {
-    return this._guard(async () => RiderProfile.fromJson(requiredBody(await this.apiClient.get('/me'))));
+    // Taken at once: a later load asks the server, as it might follow a change the early answer predates.
+    const first = this.closed ? null : this._firstProfile;
+    this._firstProfile = null;
+    if (first === null) {
+      return this._guard(async () => RiderProfile.fromJson(requiredBody(await this.apiClient.get('/me'))));
+    }
+    this._firstProfileInFlight = first;
+    return this._guard(async () => {
+      let response: AxiosResponse<unknown>;
+      try {
+        response = await first.response;
+      } catch (error) {
+        if (this.closed) throw new HttpClientClosedException();
+        throw error;
+      } finally {
+        if (this._firstProfileInFlight === first) this._firstProfileInFlight = null;
+      }
+      // An answer that arrived as the session closed is dropped, as the client drops its own.
+      if (this.closed) throw new HttpClientClosedException();
+      return RiderProfile.fromJson(requiredBody(response));
+    });
   }
 
   /**

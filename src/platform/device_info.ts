@@ -16,6 +16,20 @@ export function runsAsEmulator(): boolean {
   return new URLSearchParams(search).get('emulator') === '1';
 }
 
+const FIX_INTERVAL_RANGE_MS = [100, 60_000] as const;
+
+/**
+ * How often the emulator's position stream gives a fix, from `?emulatorFixMs=` in the address (load
+ * tests: a position a second on the map); null without it, and then the stream gives none, as an
+ * emulator without a GPS signal. The worker's address carries it like the emulator flag.
+ */
+export function emulatorFixIntervalMs(): number | null {
+  const search = typeof location === 'undefined' ? '' : location.search;
+  const value = Number(new URLSearchParams(search).get('emulatorFixMs') ?? Number.NaN);
+  const [min, max] = FIX_INTERVAL_RANGE_MS;
+  return Number.isInteger(value) && value >= min && value <= max ? value : null;
+}
+
 export const browserDeviceInfo: DeviceInfo = {
   isPhysicalDevice: async () => !runsAsEmulator(),
 };

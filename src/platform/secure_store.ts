@@ -8,8 +8,8 @@ export interface SecureStore {
 }
 
 // One database and one object store for every key, so both runtimes open the same thing.
-const DATABASE_NAME = 'tarvexa-rider-secure';
-const OBJECT_STORE_NAME = 'values';
+export const DATABASE_NAME = 'tarvexa-rider-secure';
+export const OBJECT_STORE_NAME = 'values';
 
 export class IndexedDbSecureStore implements SecureStore {
   private _store: UseStore | null = null;

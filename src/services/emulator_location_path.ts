@@ -10,6 +10,8 @@ export const EMULATOR_PATH_CENTER = new Gcj02Coordinate(113.034559, 28.155611);
 export const EMULATOR_PATH_RADIUS_M = 10_000;
 const MIN_STEP_M = 50;
 const MAX_STEP_M = 300;
+/** A fix a second, as a GPS gives them: the steps of a rider on a scooter. */
+export const STREAM_STEPS_M = Object.freeze({ min: 3, max: 12 });
 const STEP_ATTEMPTS = 16;
 
 const MEAN_EARTH_RADIUS_M = 6371008.8;
@@ -36,13 +38,19 @@ export function _destination(start: Gcj02Coordinate, distanceM: number, bearing:
 
 /**
  * A random walk inside a 10 km disc: the positions an emulator reports, so the whole dispatch flow can be
- * exercised without a GPS. Steps are 50 to 300 metres; a walk that cannot step without leaving the disc
- * starts over at the centre.
+ * exercised without a GPS. Steps are 50 to 300 metres (or `steps`); a walk that cannot step without
+ * leaving the disc starts over at the centre.
  */
 export class EmulatorLocationPath {
   private _current: Gcj02Coordinate | null = null;
 
-  constructor(private readonly random: RandomSource = Math.random) {}
+  constructor(
+    private readonly random: RandomSource = Math.random,
+    private readonly steps: { readonly min: number; readonly max: number } = {
+      min: MIN_STEP_M,
+      max: MAX_STEP_M,
+    },
+  ) {}
 
   next(): Gcj02Coordinate {
     const previous = this._current;
@@ -54,7 +62,7 @@ export class EmulatorLocationPath {
       return this._current;
     }
     for (let attempt = 0; attempt < STEP_ATTEMPTS; attempt++) {
-      const distance = MIN_STEP_M + this.random() * (MAX_STEP_M - MIN_STEP_M);
+      const distance = this.steps.min + this.random() * (this.steps.max - this.steps.min);
       const bearing = this.random() * 2 * Math.PI;
       const candidate = _destination(previous, distance, bearing);
       if (distanceMeters(EMULATOR_PATH_CENTER, candidate) <= EMULATOR_PATH_RADIUS_M) {

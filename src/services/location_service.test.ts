@@ -270,6 +270,31 @@ describe('RiderLocationService on an emulator', () => {
     expect(geolocation.watches).toHaveLength(0);
   });
 
+  it('streams a position of its walk at the pace the address asks for, and stops when cancelled', async () => {
+    const geolocation = new ScriptedGeolocation();
+    const timers = new FakeTimers();
+    const service = new RiderLocationService({
+      geolocation: () => geolocation,
+      deviceInfo: () => ({ isPhysicalDevice: async () => false }),
+      emulatorFixIntervalMs: () => 1_000,
+      now: timers,
+      timerFactory: timers,
+    });
+    const { seen, subscription } = collect(service.watchInBackgroundService());
+    await flushMicrotasks();
+    timers.elapse(3_000);
+    expect(seen.data).toHaveLength(3);
+    expect(seen.data.every((position) => position.isMocked)).toBe(true);
+    // A rider's pace: a few metres from one fix to the next.
+    const points = seen.data.map((position) => wgs84ToGcj02(position.longitude, position.latitude));
+    expect(distanceMeters(points[1]!, points[2]!)).toBeLessThanOrEqual(12.5);
+    expect(geolocation.watches).toHaveLength(0);
+    await subscription.cancel();
+    timers.elapse(3_000);
+    expect(seen.data).toHaveLength(3);
+    expect(timers.pending).toBe(0);
+  });
+
   it('counts a device-information failure as a physical device', async () => {
     const geolocation = new ScriptedGeolocation();
     geolocation.fix = () => Promise.reject(new PositionUnavailableException());

@@ -2,7 +2,7 @@ import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock
 import { gcj02ToWgs84 } from '@/core/coordinates';
 import { TimeoutException } from '@/core/timeout';
 import { platformGeolocation } from '@/platform/browser_geolocation';
-import { deviceInfo } from '@/platform/device_info';
+import { deviceInfo, emulatorFixIntervalMs } from '@/platform/device_info';
 import {
   type DeviceInfo,
   type ForegroundNotificationConfig,
@@ -14,7 +14,7 @@ import {
   Position,
   type PositionWatch,
 } from '@/platform/geolocation';
-import { EmulatorLocationPath } from './emulator_location_path';
+import { EmulatorLocationPath, STREAM_STEPS_M } from './emulator_location_path';
 
 export const RiderLocationIssue = {
   permissionDenied: 'permissionDenied',
@@ -101,6 +101,8 @@ export interface RiderLocationServiceOptions {
   geolocation?: () => GeolocationComponent;
   deviceInfo?: () => DeviceInfo;
   emulatorPath?: () => EmulatorLocationPath;
+  /** How often an emulator's stream gives a position of its walk; null (the address's default): never. */
+  emulatorFixIntervalMs?: () => number | null;
   now?: Clock;
   timerFactory?: Timers;
 }
@@ -113,6 +115,7 @@ export class RiderLocationService {
   private readonly _createGeolocation: () => GeolocationComponent;
   private readonly _createDeviceInfo: () => DeviceInfo;
   private readonly _createEmulatorPath: () => EmulatorLocationPath;
+  private readonly _emulatorFixIntervalMs: () => number | null;
   private readonly _now: Clock;
   private readonly _timers: Timers;
   private _geolocationComponent: GeolocationComponent | null = null;
@@ -123,7 +126,14 @@ export class RiderLocationService {
   constructor(options: RiderLocationServiceOptions = {}) {
     this._createGeolocation = options.geolocation ?? platformGeolocation;
     this._createDeviceInfo = options.deviceInfo ?? deviceInfo;
-    this._createEmulatorPath = options.emulatorPath ?? (() => new EmulatorLocationPath());
+    this._emulatorFixIntervalMs = options.emulatorFixIntervalMs ?? emulatorFixIntervalMs;
+    // A streaming emulator walks as a rider rides; one that only answers single fixes jumps between them.
+    this._createEmulatorPath =
+      options.emulatorPath ??
+      (() =>
+        this._emulatorFixIntervalMs() === null
+          ? new EmulatorLocationPath()
+          : new EmulatorLocationPath(Math.random, STREAM_STEPS_M));
     this._now = options.now ?? systemClock;
     this._timers = options.timerFactory ?? systemTimers;
   }
@@ -261,6 +271,15 @@ export class RiderLocationService {
           handlers.onDone();
         };
         const opening = (async () => {
+          const fixMs = this._emulatorFixIntervalMs();
+          if (fixMs !== null && (await this._isRunningOnEmulator())) {
+            // An emulator told to stream: a position of its walk every `fixMs`, until cancelled.
+            const ticker = this._timers.periodic(fixMs, () => {
+              if (live()) handlers.onData(this._nextEmulatorPosition());
+            });
+            watch = { cancel: async () => ticker.cancel() };
+            return;
+          }
           try {
             const enabled = await this._geolocation.isLocationServiceEnabled();
             if (!enabled && (await this._isRunningOnEmulator())) return end();

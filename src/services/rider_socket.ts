@@ -1,8 +1,9 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { type ApiConfiguration, AppConfig } from '@/core/app_config';
 import { systemTimers, type Timers } from '@/core/clock';
 import { errorText } from '@/data/api_errors';
 import { textForm } from '@/data/rider_models';
+import { type LazyModule, lazyModule } from '@/platform/ui/lazy_module';
 import { SocketReconnection } from './socket_reconnection';
 
 /** A payload as the controller receives it: always a map with text keys. */
@@ -57,42 +58,102 @@ export interface RiderSocketClient {
 
 export type RiderSocketClientFactory = (url: string, options: RiderSocketOptions) => RiderSocketClient;
 
+type SocketIoModule = Pick<typeof import('socket.io-client'), 'io'>;
+
+/** Socket.IO's code: the workbench is drawn without it, the connection starts once it is here. */
+const socketIoCode: LazyModule<SocketIoModule> = lazyModule(() => import('socket.io-client'));
+
+export const SOCKET_CODE_LOAD_FAILED = '实时连接组件加载失败';
+
 /**
  * The Socket.IO client behind the rider socket. The client reconnects by itself after a lost connection
  * but gives up for good once the server refuses a handshake or closes the connection; `active` tells the
- * rider socket so, which then takes the connection up again itself.
+ * rider socket so, which then takes the connection up again itself. Socket.IO's code is fetched with the
+ * first client: handlers and a connect asked for meanwhile wait for it. A fetch that fails reads as a
+ * refused handshake (a `connect_error` of a client that gave up), so the rider socket tries again later.
  */
 export class SocketIoRiderClient implements RiderSocketClient {
-  private readonly _socket: Socket;
+  private _socket: Socket | null = null;
   private _disposed = false;
+  private _loading = false;
+  private _failed = false;
+  private _connectAsked = false;
+  private readonly _handlers: Array<[string, (data: unknown) => void]> = [];
 
-  constructor(url: string, options: RiderSocketOptions) {
-    this._socket = io(url, { ...options, transports: [...options.transports], auth: { ...options.auth } });
+  constructor(
+    private readonly _url: string,
+    private readonly _options: RiderSocketOptions,
+    private readonly _code: LazyModule<SocketIoModule> = socketIoCode,
+  ) {
+    const loaded = _code.loaded;
+    if (loaded) this._create(loaded.value);
+    else this._load();
+  }
+
+  private _load(): void {
+    this._loading = true;
+    this._failed = false;
+    this._code.load().then(
+      (module) => {
+        this._loading = false;
+        if (!this._disposed) this._create(module);
+      },
+      () => {
+        this._loading = false;
+        if (this._disposed) return;
+        this._failed = true;
+        const error = new Error(SOCKET_CODE_LOAD_FAILED);
+        for (const [event, handler] of this._handlers) if (event === 'connect_error') handler(error);
+      },
+    );
+  }
+
+  private _create({ io }: SocketIoModule): void {
+    const options = this._options;
+    const socket = io(this._url, {
+      ...options,
+      transports: [...options.transports],
+      auth: { ...options.auth },
+    });
+    this._socket = socket;
+    for (const [event, handler] of this._handlers) socket.on(event, handler);
+    if (this._connectAsked) socket.connect();
   }
 
   get active(): boolean {
-    return !this._disposed && this._socket.active;
+    if (this._disposed || this._failed) return false;
+    // Still fetching its code counts as trying.
+    return this._socket?.active ?? this._loading;
   }
 
   on(event: string, handler: (data: unknown) => void): void {
-    this._socket.on(event, handler);
+    this._handlers.push([event, handler]);
+    this._socket?.on(event, handler);
   }
 
   connect(): void {
     if (this._disposed) return;
-    this._socket.connect();
+    if (this._socket) {
+      this._socket.connect();
+      return;
+    }
+    this._connectAsked = true;
+    if (this._failed) this._load();
   }
 
   emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
     if (this._disposed) return Promise.reject(new Error('socket disposed'));
+    // Socket.IO's code still on its way: there is no connection to wait for yet.
+    if (this._socket === null) return Promise.reject(new Error('socket not started'));
     return this._socket.timeout(timeoutMs).emitWithAck(event, data);
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._socket.removeAllListeners();
-    this._socket.disconnect();
+    this._handlers.length = 0;
+    this._socket?.removeAllListeners();
+    this._socket?.disconnect();
   }
 }
 

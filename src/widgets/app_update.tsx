@@ -1,8 +1,7 @@
 import releaseAlertIcon from '@material-symbols/svg-400/outlined/release_alert.svg';
 import systemUpdateIcon from '@material-symbols/svg-400/outlined/system_update_alt.svg';
 import { Button } from 'antd-mobile';
-import { useEffect, useState } from 'react';
-import { buildPackageInfo, type PackageInfoSource } from '@/platform/package_info';
+import { useState } from 'react';
 import {
   type AppNavigator,
   DialogContent,
@@ -13,10 +12,14 @@ import {
 } from '@/platform/ui';
 import { type UriLauncher, uriLauncher } from '@/platform/uri_launcher';
 import { type AppUpdateDecision, AppUpdateService, AppUpdateType } from '@/services/app_update_service';
+import { WEBSITE_OPEN_FAILED } from './app_update_texts';
 import { MaterialIcon } from './material_icon';
 import styles from './app_update.module.css';
 
-export const WEBSITE_OPEN_FAILED = '暂时无法打开官网，请稍后重试';
+// The label is drawn on the workbench; the update flow's code (dialog, service) only where it runs.
+export { InstalledAppVersionLabel } from './app_version_label';
+
+export { WEBSITE_OPEN_FAILED };
 const MESSAGE_MS = 4_000;
 
 /** Whether the screen that asked is still on show (a dialog's `isOpen`, a page's alive handle). */
@@ -131,35 +134,5 @@ function AppUpdateDialogContent({
         </Button>
       </div>
     </div>
-  );
-}
-
-/** "v" and the installed version in grey; empty until the package information is read. */
-export function InstalledAppVersionLabel({
-  fontSize,
-  packageInfo = buildPackageInfo,
-}: {
-  fontSize?: number;
-  packageInfo?: PackageInfoSource;
-}) {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    packageInfo.read().then(
-      (info) => {
-        if (alive) setVersion(info.version);
-      },
-      () => {
-        // Unknown stays empty.
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [packageInfo]);
-  return (
-    <span className={styles.version} style={fontSize === undefined ? undefined : { fontSize }}>
-      {version === null || version === '' ? '' : `v${version}`}
-    </span>
   );
 }

@@ -20,6 +20,7 @@ export {
 } from './dialog_parts';
 export { afterNextFrame, FRAME_FALLBACK_MS } from './frame';
 export { focusNextField } from './keyboard_actions';
+export { LazyModule, lazyModule } from './lazy_module';
 export { type KeyboardInset, useFocusedFieldInView, useKeyboardInset } from './keyboard_inset';
 export { NavigatorHost, type NavigatorHostProps, useAppNavigator } from './navigator_host';
 export { useBackInterceptor } from './route_scope';

@@ -82,6 +82,7 @@ function setUp(geolocation: GeolocationComponent = new EmulatorGeolocation()) {
     },
     geolocation: () => geolocation,
     emulator: () => true,
+    emulatorFixIntervalMs: () => 1_000,
   });
   const registry = new WebChannelRegistry();
   backgroundHost.register(registry);
@@ -113,6 +114,8 @@ describe('the stand-in background location service', () => {
     expect(await foreground.invoke('start')).toMatchObject({ running: true });
     expect(workers).toHaveLength(1);
     expect(new URL(workers[0]!.url).searchParams.get('emulator')).toBe('1');
+    // The page's emulator streams, so does the worker's.
+    expect(new URL(workers[0]!.url).searchParams.get('emulatorFixMs')).toBe('1000');
 
     const worker = workerSide(workers[0]!);
     const reports: unknown[] = [];

@@ -1,6 +1,6 @@
 import { type EventSink, MissingPluginException, PlatformException } from '../channels';
 import { platformGeolocation } from '../browser_geolocation';
-import { runsAsEmulator } from '../device_info';
+import { emulatorFixIntervalMs, runsAsEmulator } from '../device_info';
 import { type GeolocationComponent, LocationPermission } from '../geolocation';
 import {
   BACKGROUND_LOCATION_CHANNEL,
@@ -30,6 +30,8 @@ export interface BackgroundLocationHostOptions {
   geolocation?: () => GeolocationComponent;
   /** Whether this browser plays an emulator; the worker is told the same. */
   emulator?: () => boolean;
+  /** How often the emulator's stream gives a fix (null: never); the worker is told the same. */
+  emulatorFixIntervalMs?: () => number | null;
 }
 
 /** What a journey can make the stand-in's settings map say that a browser cannot. */
@@ -65,6 +67,7 @@ const IDLE_UPDATE: WorkerUpdate = Object.freeze({
 export class BackgroundLocationHost {
   private readonly _createWorker: (url: string) => WorkerLike;
   private readonly _emulator: () => boolean;
+  private readonly _emulatorFixIntervalMs: () => number | null;
   private readonly _relay: GeolocationRelay;
   private readonly _geolocation: () => GeolocationComponent;
   private _link: BackgroundWorkerLink | null = null;
@@ -79,6 +82,7 @@ export class BackgroundLocationHost {
     this._createWorker = options.createWorker ?? createModuleWorker;
     this._geolocation = options.geolocation ?? platformGeolocation;
     this._emulator = options.emulator ?? runsAsEmulator;
+    this._emulatorFixIntervalMs = options.emulatorFixIntervalMs ?? emulatorFixIntervalMs;
     this._relay = new GeolocationRelay(GEOLOCATION_RELAY_CHANNEL, this._geolocation);
   }
 
@@ -165,7 +169,11 @@ export class BackgroundLocationHost {
     this._reason = null;
     this._update = IDLE_UPDATE;
     const url = workerUrl();
-    if (this._emulator()) url.searchParams.set('emulator', '1');
+    if (this._emulator()) {
+      url.searchParams.set('emulator', '1');
+      const fixMs = this._emulatorFixIntervalMs();
+      if (fixMs !== null) url.searchParams.set('emulatorFixMs', String(fixMs));
+    }
     if (this._manualClock) url.searchParams.set('clock', 'manual');
     let worker: WorkerLike;
     try {

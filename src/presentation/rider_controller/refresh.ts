@@ -55,9 +55,13 @@ export class RefreshFlow {
     current: () => boolean,
   ): Promise<boolean> {
     const s = this.c.state;
+    const first = s.profile === null;
     s.profile = profile;
     this.c._syncNextOrderFromProfile(profile);
     this._takeServerLocationTime(profile);
+    // The session's first profile is what the shell waits for: it shows the workbench without waiting
+    // for the lists that follow.
+    if (first) this.c._notifyListeners();
 
     if (profile.isDisabled) {
       s.addressModificationRequests = Object.freeze([]);

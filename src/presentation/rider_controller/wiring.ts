@@ -2,6 +2,7 @@ import type { ApiConfiguration } from '@/core/app_config';
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import type { Gcj02Coordinate } from '@/core/coordinates';
 import type { RiderSession } from '@/core/session_store';
+import type { FirstProfile } from '@/data/first_profile';
 import type {
   NextOrderAssignmentNotice,
   OrderCancellationNotice,
@@ -72,6 +73,8 @@ export interface RiderControllerSeams {
   /** Every timer of the controller and the services it creates. */
   periodicTimerFactory?: Timers;
   createRiderRepository?: (token: string, onUnauthorized: () => Promise<void>) => ControllerRepository;
+  /** The start's GET /me, already on its way; the default repository takes it for its first profile load. */
+  firstProfile?: FirstProfile | null;
   locationService?: ControllerLocationService;
   /** The host the background-location and delivery-activity channels go through. */
   channelHost?: ChannelHost;
@@ -152,7 +155,11 @@ export class ControllerWiring implements ControllerCore {
     const createRepository =
       options.createRiderRepository ??
       ((token: string, onUnauthorized: () => Promise<void>) =>
-        new RiderRepository({ token, onUnauthorized }));
+        new RiderRepository({
+          token,
+          onUnauthorized,
+          firstProfile: options.firstProfile?.take(token) ?? null,
+        }));
     this.repository = createRepository(session.token, () => this._expireSession());
     this.location = options.locationService ?? riderLocationService;
     this.timers = options.periodicTimerFactory ?? systemTimers;

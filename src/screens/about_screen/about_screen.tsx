@@ -5,7 +5,7 @@ import {
   type CustomerServicePhone,
   customerServicePhone as defaultPhone,
 } from '@/screens/main_shell/customer_service';
-import { InstalledAppVersionLabel } from '@/widgets/app_update';
+import { InstalledAppVersionLabel } from '@/widgets/app_version_label';
 import { BrandLogo } from '@/widgets/brand_logo';
 import styles from './about_screen.module.css';
 

@@ -1,5 +1,5 @@
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import { Button, Checkbox, SpinLoading } from 'antd-mobile';
+import { Button, Checkbox } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import { readableApiError } from '@/data/api_errors';
@@ -11,6 +11,7 @@ import {
 } from '@/screens/main_shell/customer_service';
 import { _maskMobile } from '@/screens/main_shell/shell_texts';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { SubScreen } from '@/widgets/sub_screen';
 import { showDeletionConfirmation, showDeletionResult } from './deletion_dialogs';
 import styles from './account_security_screen.module.css';
@@ -215,7 +216,7 @@ export function DeleteAccountScreen({
           onClick={() => void _submit()}
           data-testid="deletion-submit"
         >
-          {submitting ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : '提交注销申请'}
+          {submitting ? <Spinner size={22} color="#ffffff" /> : '提交注销申请'}
         </Button>
       </div>
     </SubScreen>

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { readableApiError } from '@/data/api_errors';
 import type { AccountDeletionResult } from '@/data/rider_models';
@@ -11,6 +10,7 @@ import {
   showAppDialog,
 } from '@/platform/ui';
 import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
+import { Spinner } from '@/widgets/spinner';
 import styles from './account_security_screen.module.css';
 
 /**
@@ -76,11 +76,7 @@ function ConfirmDeletionDialog({
           disabled={busy}
           onClick={() => void confirm()}
         >
-          {busy ? (
-            <SpinLoading color="white" style={{ '--size': '18px' }} aria-label="确认提交" />
-          ) : (
-            '确认提交'
-          )}
+          {busy ? <Spinner size={18} color="#ffffff" label="确认提交" /> : '确认提交'}
         </DialogFilledButton>
       </DialogActions>
     </div>

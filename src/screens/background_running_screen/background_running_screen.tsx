@@ -1,5 +1,5 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
-import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type AppLifecycle, AppLifecycleState, appLifecycle, showSnackBar, useAlive } from '@/platform/ui';
 import {
@@ -8,6 +8,8 @@ import {
   type BackgroundSettingsKind,
 } from '@/services/android_background_location';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
+import { Spinner } from '@/widgets/spinner';
 import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import styles from './background_running_screen.module.css';
 
@@ -131,7 +133,7 @@ export function BackgroundRunningScreen({
           )}
           {settings === null && errorText === null && (
             <div className={styles.loading}>
-              <SpinLoading color="primary" />
+              <Spinner size={32} color="var(--adm-color-primary)" />
             </div>
           )}
           {settings !== null && (

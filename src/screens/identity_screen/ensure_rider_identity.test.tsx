@@ -54,7 +54,7 @@ describe('ensureRiderIdentity', () => {
   it('opens the verification screen and still answers false once it is closed', async () => {
     const gate = ask(profileWith('REJECTED', '身份证照片模糊，请重新拍摄'));
     await choose('查看实名认证');
-    expect(screen.getByTestId('identity-screen')).toHaveTextContent('身份证照片模糊，请重新拍摄');
+    expect(await screen.findByTestId('identity-screen')).toHaveTextContent('身份证照片模糊，请重新拍摄');
     expect(gate.result()).toBeNull();
     act(() => {
       gate.navigator.pop();

@@ -1,7 +1,26 @@
-import type { AppNavigator } from '@/platform/ui';
+import { type AppNavigator, lazyModule } from '@/platform/ui';
 import { confirmInDialog } from '@/widgets/confirm_dialog';
+import { pushLazyPage } from '@/widgets/lazy_page';
 import type { IdentityController } from './identity_controller';
-import { IdentityScreen, type IdentityScreenProps } from './identity_screen';
+import type { IdentityScreenProps } from './identity_screen';
+
+/** The verification screen's code, fetched when it is first opened (few riders ever open it). */
+export const identityScreen = lazyModule(() => import('./identity_screen'));
+
+/** Pushes the verification screen; completes when it is left. */
+export async function openIdentityScreen(
+  navigator: AppNavigator,
+  controller: IdentityController,
+  screen: Omit<IdentityScreenProps, 'controller' | 'onBack'> = {},
+): Promise<void> {
+  await pushLazyPage<typeof import('./identity_screen')>(
+    navigator,
+    identityScreen,
+    ({ IdentityScreen }, page) => (
+      <IdentityScreen controller={controller} onBack={() => page.pop()} {...screen} />
+    ),
+  );
+}
 
 /** Where the gate was asked from: the navigator to show on, and whether the asking screen is still there. */
 export interface IdentityGateContext {
@@ -29,10 +48,6 @@ export async function ensureRiderIdentity(
     agreeLabel: '查看实名认证',
     testId: 'identity-gate-dialog',
   });
-  if (answer && context.isMounted()) {
-    await context.navigator.push<void>((page) => (
-      <IdentityScreen controller={controller} onBack={() => page.pop()} {...screen} />
-    ));
-  }
+  if (answer && context.isMounted()) await openIdentityScreen(context.navigator, controller, screen);
   return false;
 }

@@ -3,7 +3,7 @@ import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import { type Clock, systemClock } from '@/core/clock';
@@ -13,6 +13,8 @@ import { type Clipboard, systemClipboard } from '@/platform/clipboard';
 import { showSnackBar, useAlive, useTapGuard } from '@/platform/ui';
 import { IconButton } from '@/widgets/icon_button';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
+import { Spinner } from '@/widgets/spinner';
 import { SubScreen, SubScreenBody, SubScreenHeading } from '@/widgets/sub_screen';
 import {
   chinaMonthText,
@@ -169,7 +171,7 @@ export function InvitationScreen({
           )}
           {state.loading && (
             <div className={styles.loading}>
-              <SpinLoading color="primary" />
+              <Spinner size={32} color="var(--adm-color-primary)" />
             </div>
           )}
           {state.errorText !== null && (

@@ -1,7 +1,7 @@
 import type { LegalTexts } from '@/content/legal_document_shape';
+import { LegalDocument } from './legal_document';
 
-export const LegalDocument = { terms: 'terms', privacy: 'privacy' } as const;
-export type LegalDocument = (typeof LegalDocument)[keyof typeof LegalDocument];
+export { LegalDocument };
 
 export interface _LegalLink {
   readonly label: string;

@@ -305,14 +305,15 @@ describe('LoginScreen sign-in', () => {
     expect(h.submit).toBeEnabled();
   });
 
-  it('opens the two documents as pages', async () => {
+  it('opens the two documents as pages, fetching the page once', async () => {
     const h = setUp();
     fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
-    expect(screen.getByTestId('legal-document-terms')).toHaveTextContent('用户协议');
+    expect(await screen.findByTestId('legal-document-terms')).toHaveTextContent('用户协议');
     act(() => {
       h.navigator.pop();
     });
     fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
+    // Its code is here by now: the page draws at once.
     expect(screen.getByTestId('legal-document-privacy')).toHaveTextContent('隐私政策');
   });
 });

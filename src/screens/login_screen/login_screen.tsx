@@ -4,9 +4,10 @@ import { Button, Checkbox } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
-import { useAppNavigator } from '@/platform/ui';
-import { LegalDocument, LegalDocumentScreen } from '@/screens/legal_document_screen';
+import { lazyModule, useAppNavigator } from '@/platform/ui';
+import { LegalDocument } from '@/screens/legal_document_screen/legal_document';
 import { BrandLogo } from '@/widgets/brand_logo';
+import { LazyPage } from '@/widgets/lazy_page';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { Spinner } from '@/widgets/spinner';
 import tap from '@/widgets/tap_target.module.css';
@@ -28,6 +29,9 @@ export interface LoginScreenProps extends LoginScreenInputs {
   auth?: LoginAuth;
   timers?: Timers;
 }
+
+// Read by few riders, and only after the screen is up: its code comes when a document is opened.
+const legalDocumentScreen = lazyModule(() => import('@/screens/legal_document_screen/legal_document_screen'));
 
 /** Sign-in and registration with a mobile number and an SMS code, after the consent. */
 export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps) {
@@ -55,7 +59,13 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
 
   const openDocument = (document: LegalDocument) =>
     void navigator.push<void>((page) => (
-      <LegalDocumentScreen document={document} onBack={() => page.pop()} />
+      <LazyPage
+        module={legalDocumentScreen}
+        onBack={() => page.pop()}
+        render={({ LegalDocumentScreen }) => (
+          <LegalDocumentScreen document={document} onBack={() => page.pop()} />
+        )}
+      />
     ));
 
   return (

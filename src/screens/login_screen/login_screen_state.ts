@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
-// Straight from their modules: the barrel would bring the whole data layer into the login's first load.
-import { readableApiError } from '@/data/api_errors';
-import { RiderAuthRepository } from '@/data/rider_auth_repository';
+// The failures' reading comes with the sign-in code; the screen is drawn without either.
+import { failureText, type LoginAuth, lazyLoginAuth } from './login_auth';
+
+export type { LoginAuth };
 
 export const CONSENT_REQUIRED = '请先阅读并同意用户协议和隐私政策';
 export const INVALID_MOBILE = '请输入正确的手机号';
@@ -15,9 +16,6 @@ const MOBILE_MAX_LENGTH = 11;
 const CODE_MAX_LENGTH = 6;
 const COUNTDOWN_TICK_MS = 1_000;
 const COUNTRY_PREFIX = /^\s*(?:\+|00)86[\s-]*/;
-
-/** What the screen needs of the sign-in API. */
-export type LoginAuth = Pick<RiderAuthRepository, 'sendCode' | 'login' | 'registerMobile'>;
 
 export interface LoginScreenSnapshot {
   readonly mobile: string;
@@ -58,7 +56,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   constructor(private readonly _options: LoginScreenStateOptions) {
     super();
-    this._auth = _options.auth ?? new RiderAuthRepository();
+    this._auth = _options.auth ?? lazyLoginAuth();
     this._timers = _options.timers ?? systemTimers;
     this._snapshot = Object.freeze({
       mobile: '',
@@ -138,7 +136,7 @@ export class LoginScreenState extends ChangeNotifier {
       this._startCountdown(result.retryAfter);
       this._options.focusCode?.();
     } catch (error) {
-      if (this._mounted) this._update({ message: readableApiError(error) });
+      if (this._mounted) this._update({ message: failureText(error) });
     } finally {
       if (this._mounted) this._update({ sendingCode: false });
     }
@@ -159,7 +157,7 @@ export class LoginScreenState extends ChangeNotifier {
         : await this._auth.login(mobile, code);
       await this._options.onLogin(session);
     } catch (error) {
-      if (this._mounted) this._update({ message: readableApiError(error) });
+      if (this._mounted) this._update({ message: failureText(error) });
     } finally {
       if (this._mounted) this._update({ submitting: false });
     }

@@ -1,10 +1,11 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import type { RiderApiException } from '@/data/api_errors';
 import { type DispatchOffer, distanceText, money } from '@/data/rider_models';
 import { DialogContent, DialogTitle, type ModalContext, showAppDialog } from '@/platform/ui';
 import type { RiderController } from '@/presentation/rider_controller';
 import { remainingSeconds } from '@/widgets/order_widgets';
+import { Spinner } from '@/widgets/spinner';
 import { type TimeSource, TimeSourceContext, useTimeSource } from '@/widgets/time_source';
 import type { MainShellState } from './main_shell_state';
 import styles from './offers_tab.module.css';
@@ -117,7 +118,7 @@ function ClaimDialog({ offer, shell, dialog, submittingRef }: ClaimDialogProps) 
           onClick={() => void submit()}
           data-testid="claim-confirm"
         >
-          {submitting ? <SpinLoading color="white" style={{ '--size': '18px' }} /> : '确认抢单'}
+          {submitting ? <Spinner size={18} color="#ffffff" /> : '确认抢单'}
         </Button>
       </div>
     </div>

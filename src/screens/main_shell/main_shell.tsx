@@ -1,5 +1,5 @@
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useMemo, useState } from 'react';
 import { systemClock, systemTimers } from '@/core/clock';
 import { createSessionStore } from '@/core/session_store';
@@ -17,6 +17,7 @@ import {
 import { NativeNavigationService } from '@/services/native_navigation';
 import { PreferredNavigationLauncher } from '@/services/navigation_preference';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { TimeSourceContext } from '@/widgets/time_source';
 import { _AccountUnavailableScreen } from './account_unavailable';
 import { _BottomNavigation } from './bottom_navigation';
@@ -39,11 +40,12 @@ export interface MainShellInputs extends MainShellSession {
 
 function defaultDependencies(): MainShellDependencies {
   return {
-    createController: (session, onSessionExpired, store) =>
+    createController: (session, onSessionExpired, store, firstProfile) =>
       new RiderController(session, onSessionExpired, {
         hasPendingRemotePushUnbind: () => store.hasPendingRemotePushUnbind(),
         markRemotePushUnbindPending: () => store.markRemotePushUnbindPending(),
         clearRemotePushUnbindPending: () => store.clearRemotePushUnbindPending(),
+        firstProfile,
       }),
     sessionStore: createSessionStore(defaultSecureStore),
     createNativeNavigation: () => new NativeNavigationService(),
@@ -176,7 +178,7 @@ function _LoadingPage() {
   return (
     <div className={styles.centred} data-testid="main-shell-loading">
       <div className={styles.flexSpace} />
-      <SpinLoading color="primary" />
+      <Spinner size={32} color="var(--adm-color-primary)" />
       <div className={styles.flexSpace} />
     </div>
   );

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import type { Clock, TimerHandle, Timers } from '@/core/clock';
 import type { RiderSession, SessionStoreApi } from '@/core/session_store';
+import type { FirstProfile } from '@/data/first_profile';
 import type { RiderOrder } from '@/data/rider_models';
 import type { EventSubscription } from '@/platform/channels';
 import type { Clipboard } from '@/platform/clipboard';
@@ -91,6 +92,7 @@ export interface MainShellDependencies {
     session: RiderSession,
     onSessionExpired: () => Promise<void>,
     sessionStore: SessionStoreApi,
+    firstProfile: FirstProfile | null,
   ) => RiderController;
   readonly sessionStore: SessionStoreApi;
   readonly createNativeNavigation: () => NativeNavigationService;
@@ -112,6 +114,8 @@ export interface MainShellDependencies {
 
 export interface MainShellSession {
   readonly session: RiderSession;
+  /** The session's first profile request, already sent by the root; the controller's repository takes it. */
+  readonly firstProfile?: FirstProfile | null;
   onLogout(options?: { notice?: string | null }): Promise<void>;
   onSessionExpired(): Promise<void>;
 }
@@ -154,6 +158,7 @@ export class MainShellState extends ChangeNotifier {
       _inputs.session,
       () => _inputs.onSessionExpired(),
       deps.sessionStore,
+      _inputs.firstProfile ?? null,
     );
     this._prompts = deps.createPromptArbitration(this);
     this.readiness = new ReadinessRecords(deps.readinessStore ?? defaultSecureStore());

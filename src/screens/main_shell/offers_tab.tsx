@@ -1,6 +1,5 @@
 import pauseIcon from '@material-symbols/svg-400/outlined/pause_circle.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
-import { PullToRefresh } from 'antd-mobile';
 import type { DispatchOffer } from '@/data/rider_models';
 import { useAlive } from '@/platform/ui';
 import {
@@ -11,6 +10,7 @@ import {
 import { MaterialIcon } from '@/widgets/material_icon';
 import { NextOrderCard } from '@/widgets/next_order_widgets';
 import { ActiveDeliveryCard, OfferCard } from '@/widgets/order_widgets';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
 import { useTimeSource } from '@/widgets/time_source';
 import { _AutoNextOrderEmptyCard } from './auto_next_order_card';
 import { _confirmClaim } from './claim_dialog';

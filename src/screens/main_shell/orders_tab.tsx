@@ -1,6 +1,6 @@
 import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import receiptIcon from '@material-symbols/svg-400/outlined/receipt_long.svg';
-import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { RiderOrderFilter } from '@/data/rider_models';
 import {
   type RiderControllerSnapshot,
@@ -9,6 +9,8 @@ import {
 } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { OrderListCard } from '@/widgets/order_widgets';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
+import { Spinner } from '@/widgets/spinner';
 import { _EmptyState, _ErrorBanner } from './shared_views';
 import { useShell } from './shell_context';
 import styles from './orders_tab.module.css';
@@ -47,7 +49,7 @@ export function OrdersTab() {
   if (view.loading) {
     list = (
       <div className={styles.spinner} data-testid="orders-loading">
-        <SpinLoading color="primary" />
+        <Spinner size={32} color="var(--adm-color-primary)" />
       </div>
     );
   } else if (view.orders.length === 0) {
@@ -105,7 +107,7 @@ export function OrdersTab() {
               >
                 {view.loadingMore ? (
                   <span className={styles.buttonContent}>
-                    <SpinLoading color="primary" style={{ '--size': '16px' }} />
+                    <Spinner size={16} color="var(--adm-color-primary)" />
                     加载中
                   </span>
                 ) : (

@@ -1,8 +1,8 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
-import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import styles from './profile_tab.module.css';
 import tap from '@/widgets/tap_target.module.css';
 
@@ -81,7 +81,7 @@ export function _WalletRow({ icon, subtitle, balance, refreshing, onOpen, onRefr
         data-testid="profile-wallet-refresh"
       >
         {refreshing ? (
-          <SpinLoading color="primary" style={{ '--size': '18px' }} />
+          <Spinner size={18} color="var(--adm-color-primary)" />
         ) : (
           <MaterialIcon src={refreshIcon} size={20} />
         )}

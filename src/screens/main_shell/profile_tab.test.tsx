@@ -122,8 +122,8 @@ describe('ProfileTab', () => {
     ] as const) {
       expect(row(id)).toBeEnabled();
       fireEvent.click(row(id));
-      await settle();
-      expect(screen.getByTestId(page)).toBeInTheDocument();
+      // Each screen's code is fetched when it first opens.
+      expect(await screen.findByTestId(page)).toBeInTheDocument();
       act(() => {
         navigator.pop();
       });
@@ -143,8 +143,7 @@ describe('ProfileTab', () => {
   it('opens the invitations of a verified rider', async () => {
     await setUp();
     fireEvent.click(row('profile-invitation'));
-    await settle();
-    expect(screen.getByTestId('invitation-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('invitation-screen')).toBeInTheDocument();
   });
 
   it('locks the wallet refresh while it runs', async () => {
@@ -167,8 +166,7 @@ describe('ProfileTab', () => {
     const { navigator, preferences } = await setUp();
     expect(row('profile-default-navigation')).toHaveTextContent('App 内导航');
     fireEvent.click(row('profile-default-navigation'));
-    await settle();
-    fireEvent.click(screen.getByTestId('default-navigation-baidu'));
+    fireEvent.click(await screen.findByTestId('default-navigation-baidu'));
     await settle();
     expect(preferences.stored).toBe(NavigationProvider.baidu);
     act(() => {

@@ -19,29 +19,37 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  type LazyModule,
   showAppDialog,
+  showSnackBar,
   useAlive,
   useAppNavigator,
 } from '@/platform/ui';
 import { DialogTextButton } from '@/widgets/dialog_buttons';
 import type { RiderController } from '@/presentation/rider_controller';
-import { AboutScreen } from '@/screens/about_screen';
-import { AccountSecurityScreen } from '@/screens/account_security_screen';
-import { BackgroundRunningScreen } from '@/screens/background_running_screen';
-import { DefaultNavigationScreen, type NavigationPreferences } from '@/screens/default_navigation_screen';
-import { ensureRiderIdentity, IdentityScreen } from '@/screens/identity_screen';
-import { InvitationScreen } from '@/screens/invitation_screen';
-import { MonthlyReportScreen } from '@/screens/monthly_report_screen';
-import { ReadinessCheckScreen } from '@/screens/readiness_check_screen';
-import { ReassignmentReviewsScreen } from '@/screens/reassignment_reviews_screen';
-import { WalletScreen } from '@/screens/wallet_screen';
+import type { NavigationPreferences } from '@/screens/default_navigation_screen';
+import { ensureRiderIdentity, openIdentityScreen } from '@/screens/identity_screen/ensure_rider_identity';
 import { NavigationProvider, SecureNavigationPreferenceStore } from '@/services/navigation_preference';
-import { ReadinessRecords } from '@/services/readiness_check';
+import { ReadinessRecords } from '@/services/readiness_check/readiness_record';
 import { MemorySecureStore } from '@/platform/secure_store';
-import { InstalledAppVersionLabel, openAppUpgradeWebsite, type ShownContext } from '@/widgets/app_update';
+import type { ShownContext } from '@/widgets/app_update';
+import { WEBSITE_OPEN_FAILED } from '@/widgets/app_update_texts';
+import { InstalledAppVersionLabel } from '@/widgets/app_version_label';
+import { pushLazyPage } from '@/widgets/lazy_page';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
 import { AssistSwitches } from './assist_switches';
+import { type CustomerServicePhone, customerServicePhone as defaultPhone } from './customer_service';
+import {
+  aboutScreen,
+  accountSecurityScreen,
+  backgroundRunningScreen,
+  defaultNavigationScreen,
+  invitationScreen,
+  monthlyReportScreen,
+  readinessCheckScreen,
+  reassignmentReviewsScreen,
+  walletScreen,
+} from './lazy_screens';
 import { _MenuRow, _WalletRow } from './profile_rows';
 import { useShell } from './shell_context';
 import { _maskMobile } from './shell_texts';
@@ -61,6 +69,20 @@ export interface ProfileTabProps {
   /** Where 接单检测 keeps its result; the shell's. */
   readiness?: ReadinessRecords;
 }
+
+/** The upgrade website's opening, with the update flow's code fetched for it (a failed fetch says so). */
+async function openUpgradeWebsiteLazily(context: ShownContext): Promise<boolean> {
+  let module: typeof import('@/widgets/app_update');
+  try {
+    module = await import('@/widgets/app_update');
+  } catch {
+    if (context.isShown()) showSnackBar(WEBSITE_OPEN_FAILED, { durationMs: WEBSITE_MESSAGE_MS });
+    return false;
+  }
+  return module.openAppUpgradeWebsite(context);
+}
+
+const WEBSITE_MESSAGE_MS = 4_000;
 
 const IDENTITY_SUBTITLES: Readonly<Record<string, string>> = {
   APPROVED: '已认证',
@@ -99,7 +121,7 @@ function ProfileContent({
   navigationPreferences,
   showCustomerService,
   customerServicePhone = defaultPhone,
-  openUpgradeWebsite: openWebsite = openAppUpgradeWebsite,
+  openUpgradeWebsite: openWebsite = openUpgradeWebsiteLazily,
   packageInfo,
   readiness,
   profile,
@@ -124,17 +146,22 @@ function ProfileContent({
     void readProvider();
   }, [readProvider]);
 
-  const open = (build: (back: () => void) => ReactNode) =>
-    navigator.push<void>((page) => build(() => page.pop()));
+  // Every screen behind a row is fetched when it first opens.
+  const open = <T,>(module: LazyModule<T>, build: (loaded: T, back: () => void) => ReactNode) =>
+    pushLazyPage<T>(navigator, module, (loaded, page) => build(loaded, () => page.pop()));
 
   const disabled = profile.isDisabled;
   const openInvitation = async () => {
     const passed = await ensureRiderIdentity({ navigator, isMounted: () => alive.isAlive() }, controller);
     if (passed && alive.isAlive())
-      await open((back) => <InvitationScreen controller={controller} onBack={back} />);
+      await open(invitationScreen, ({ InvitationScreen }, back) => (
+        <InvitationScreen controller={controller} onBack={back} />
+      ));
   };
   const openDefaultNavigation = async () => {
-    await open((back) => <DefaultNavigationScreen preferences={navigationPreferences} onBack={back} />);
+    await open(defaultNavigationScreen, ({ DefaultNavigationScreen }, back) => (
+      <DefaultNavigationScreen preferences={navigationPreferences} onBack={back} />
+    ));
     await readProvider();
   };
   const confirmLogout = async () => {
@@ -177,7 +204,7 @@ function ProfileContent({
             title="实名认证"
             subtitle={IDENTITY_SUBTITLES[profile.identityStatus] ?? '未认证'}
             disabled={disabled}
-            onTap={() => void open((back) => <IdentityScreen controller={controller} onBack={back} />)}
+            onTap={() => void openIdentityScreen(navigator, controller)}
             testId="profile-identity"
           />
           <_MenuRow
@@ -192,14 +219,18 @@ function ProfileContent({
             subtitle={`累计服务 ${profile.serviceOrderCount} 单`}
             balance={money(profile.walletBalanceCents)}
             refreshing={refreshing}
-            onOpen={() => void open((back) => <WalletScreen controller={controller} onBack={back} />)}
+            onOpen={() =>
+              void open(walletScreen, ({ WalletScreen }, back) => (
+                <WalletScreen controller={controller} onBack={back} />
+              ))
+            }
             onRefresh={() => void controller.refreshWalletSummary()}
           />
           <_MenuRow
             icon={reportIcon}
             title="骑手月报"
             onTap={() =>
-              void open((back) => (
+              void open(monthlyReportScreen, ({ MonthlyReportScreen }, back) => (
                 <MonthlyReportScreen loadReport={(month) => controller.monthlyReport(month)} onBack={back} />
               ))
             }
@@ -210,7 +241,7 @@ function ProfileContent({
             title="改派责任审核"
             subtitle="查看待审核、已扣款和已免扣结果"
             onTap={() =>
-              void open((back) => (
+              void open(reassignmentReviewsScreen, ({ ReassignmentReviewsScreen }, back) => (
                 <ReassignmentReviewsScreen
                   loadPage={(options) => controller.reassignmentReviews(options)}
                   onBack={back}
@@ -224,7 +255,7 @@ function ProfileContent({
             title="账号与安全"
             subtitle="隐私政策、用户协议与账号注销"
             onTap={() =>
-              void open((back) => (
+              void open(accountSecurityScreen, ({ AccountSecurityScreen }, back) => (
                 <AccountSecurityScreen
                   controller={controller}
                   mobile={profile.mobile}
@@ -246,7 +277,11 @@ function ProfileContent({
           <_MenuRow
             icon={backgroundIcon}
             title="后台运行"
-            onTap={() => void open((back) => <BackgroundRunningScreen onBack={back} />)}
+            onTap={() =>
+              void open(backgroundRunningScreen, ({ BackgroundRunningScreen }, back) => (
+                <BackgroundRunningScreen onBack={back} />
+              ))
+            }
             testId="profile-background-running"
           />
           <_MenuRow
@@ -254,7 +289,7 @@ function ProfileContent({
             title="接单检测"
             subtitle="通知、提示音、定位和网络是否就绪"
             onTap={() =>
-              void open((back) => (
+              void open(readinessCheckScreen, ({ ReadinessCheckScreen }, back) => (
                 <ReadinessCheckScreen
                   controller={controller}
                   records={ownReadiness}
@@ -284,7 +319,7 @@ function ProfileContent({
             title="关于Tarvexa"
             trailing={<InstalledAppVersionLabel packageInfo={packageInfo} />}
             onTap={() =>
-              void open((back) => (
+              void open(aboutScreen, ({ AboutScreen }, back) => (
                 <AboutScreen
                   onBack={back}
                   packageInfo={packageInfo}

@@ -2,8 +2,9 @@ import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import { useEffect, useSyncExternalStore } from 'react';
 import { type RiderControllerSnapshot, useRiderController } from '@/presentation/rider_controller';
-import { openReadinessCheck } from '@/screens/readiness_check_screen';
+import { pushLazyPage } from '@/widgets/lazy_page';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { readinessCheckScreen } from './lazy_screens';
 import { useShell } from './shell_context';
 import styles from './workbench_tab.module.css';
 
@@ -27,7 +28,16 @@ export function ReadinessReminder() {
     <button
       type="button"
       className={`${styles.card} ${styles.row}`}
-      onClick={() => void openReadinessCheck(shell.navigator, shell.controller, records, riderId)}
+      onClick={() =>
+        void pushLazyPage(shell.navigator, readinessCheckScreen, ({ ReadinessCheckScreen }, page) => (
+          <ReadinessCheckScreen
+            controller={shell.controller}
+            records={records}
+            riderId={riderId}
+            onBack={() => page.pop()}
+          />
+        ))
+      }
       data-testid="readiness-reminder"
     >
       <MaterialIcon src={errorIcon} size={22} color="var(--rider-negative)" />

@@ -1,18 +1,15 @@
 import type { RiderOrder } from '@/data/rider_models';
 import type { AppNavigator } from '@/platform/ui';
 import type { RiderController } from '@/presentation/rider_controller';
-import { OrderDetailScreen, openOrderDetail } from '@/screens/order_detail_screen';
+// By module: the folder's barrel would bring the verification screen, which opens only on demand.
 import {
   ensureRiderIdentity as ensureIdentity,
   type IdentityGateContext,
-  IdentityScreen,
-} from '@/screens/identity_screen';
-import { BackgroundRunningScreen } from '@/screens/background_running_screen';
-import { WalletScreen } from '@/screens/wallet_screen';
-import {
-  type AutoNextOrderRulesDecision,
-  showAutoNextOrderRulesSheet,
-} from '@/widgets/auto_next_order_rules';
+  openIdentityScreen,
+} from '@/screens/identity_screen/ensure_rider_identity';
+import type { AutoNextOrderRulesDecision } from '@/widgets/auto_next_order_rules';
+import { pushLazyPage } from '@/widgets/lazy_page';
+import { autoNextOrderRules, backgroundRunningScreen, orderDetailScreen, walletScreen } from './lazy_screens';
 
 // The shell's ways into the screens and sheets it opens, gathered so tests can hand the shell fakes.
 
@@ -58,20 +55,50 @@ export const nextOrderRecoveryOf = (controller: RiderController): NextOrderRecov
 /** The identity gate of the identity screen, called with the shell's controller. */
 export const ensureRiderIdentity: IdentityGate = (context, controller) => ensureIdentity(context, controller);
 
+// Each screen's code is fetched when it first opens (lazy_screens.ts). A sheet whose code cannot be
+// fetched counts as closed without a choice.
 export const shellScreens: ShellScreens = {
-  openOrderDetail: (navigator, controller, orderNo) => openOrderDetail(navigator, controller, orderNo),
-  showTransferOrderSheet: (navigator, controller, order) =>
-    OrderDetailScreen.showTransferOrderSheet(navigator, controller, order, { showSuccessMessage: false }),
-  openIdentityScreen: async (navigator, controller) => {
-    await navigator.push<void>((page) => (
-      <IdentityScreen controller={controller} onBack={() => page.pop()} />
-    ));
+  openOrderDetail: (navigator, controller, orderNo) =>
+    pushLazyPage<typeof import('@/screens/order_detail_screen'), OrderDetailExit>(
+      navigator,
+      orderDetailScreen,
+      ({ OrderDetailScreen }, page) => (
+        <OrderDetailScreen controller={controller} orderNo={orderNo} onExit={(exit) => page.pop(exit)} />
+      ),
+    ),
+  showTransferOrderSheet: async (navigator, controller, order) => {
+    let module: typeof import('@/screens/order_detail_screen');
+    try {
+      module = await orderDetailScreen.load();
+    } catch {
+      return false;
+    }
+    return module.OrderDetailScreen.showTransferOrderSheet(navigator, controller, order, {
+      showSuccessMessage: false,
+    });
   },
+  openIdentityScreen: (navigator, controller) => openIdentityScreen(navigator, controller),
   openWallet: async (navigator, controller) => {
-    await navigator.push<void>((page) => <WalletScreen controller={controller} onBack={() => page.pop()} />);
+    await pushLazyPage<typeof import('@/screens/wallet_screen')>(
+      navigator,
+      walletScreen,
+      ({ WalletScreen }, page) => <WalletScreen controller={controller} onBack={() => page.pop()} />,
+    );
   },
   openBackgroundRunning: async (navigator) => {
-    await navigator.push<void>((page) => <BackgroundRunningScreen onBack={() => page.pop()} />);
+    await pushLazyPage<typeof import('@/screens/background_running_screen')>(
+      navigator,
+      backgroundRunningScreen,
+      ({ BackgroundRunningScreen }, page) => <BackgroundRunningScreen onBack={() => page.pop()} />,
+    );
   },
-  showAutoNextOrderRulesSheet: (navigator, options) => showAutoNextOrderRulesSheet(navigator, options),
+  showAutoNextOrderRulesSheet: async (navigator, options) => {
+    let module: typeof import('@/widgets/auto_next_order_rules');
+    try {
+      module = await autoNextOrderRules.load();
+    } catch {
+      return null;
+    }
+    return module.showAutoNextOrderRulesSheet(navigator, options);
+  },
 };

@@ -6,7 +6,7 @@ import batterySaverIcon from '@material-symbols/svg-400/outlined/battery_plus.sv
 import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
-import { Button, SpinLoading, Switch } from 'antd-mobile';
+import { Button, Switch } from 'antd-mobile';
 import { greetingForChinaTime } from '@/core/china_time';
 import { money } from '@/data/rider_models';
 import { useAlive } from '@/platform/ui';
@@ -16,9 +16,10 @@ import {
   useRiderController,
 } from '@/presentation/rider_controller';
 import { LocationReportState } from '@/services/location_tracking';
-import { InstalledAppVersionLabel } from '@/widgets/app_update';
+import { InstalledAppVersionLabel } from '@/widgets/app_version_label';
 import { BrandLogo } from '@/widgets/brand_logo';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { useTimeSource } from '@/widgets/time_source';
 import { useShell, useShellMinute } from './shell_context';
 import { _locationReportSubtitle, _locationReportTitle } from './shell_texts';
@@ -110,7 +111,7 @@ export function IncomeCard() {
             data-testid="income-refresh"
           >
             {income.refreshing ? (
-              <SpinLoading color="white" style={{ '--size': '14px' }} />
+              <Spinner size={14} color="#ffffff" />
             ) : (
               <MaterialIcon src={refreshIcon} size={16} />
             )}

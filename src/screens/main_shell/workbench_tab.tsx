@@ -1,6 +1,6 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type RiderControllerSnapshot, useRiderController } from '@/presentation/rider_controller';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
 import { ReadinessReminder } from './readiness_reminder';
 import { _ErrorBanner } from './shared_views';
 import { useShell } from './shell_context';
@@ -40,7 +40,7 @@ export function WorkbenchTab({ active }: { active: boolean }) {
 
   return (
     <div className={styles.scroller} data-testid="workbench-tab">
-      <PullToRefresh onRefresh={reload}>
+      <PullToRefresh onRefresh={reload} fill>
         <div className={styles.content}>
           <div className={styles.top}>
             <WorkbenchHeader />

@@ -1,13 +1,15 @@
 import chevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
-import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock } from '@/core/clock';
 import type { RiderMonthlyReport } from '@/data/rider_monthly_report';
 import { useAlive } from '@/platform/ui';
 import { useShrinkToFit } from '@/widgets/fit_text';
 import { IconButton } from '@/widgets/icon_button';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
+import { Spinner } from '@/widgets/spinner';
 import { SubScreen, SubScreenHeading } from '@/widgets/sub_screen';
 import { DailyIncomeChart } from './daily_income_chart';
 import {
@@ -130,7 +132,7 @@ export function MonthlyReportScreen({ loadReport, onBack, clock = systemClock }:
       </div>
       {state.loading ? (
         <div className={styles.centre}>
-          <SpinLoading color="primary" />
+          <Spinner size={32} color="var(--adm-color-primary)" />
         </div>
       ) : (
         <PullToRefresh onRefresh={() => _load(state.month)}>

@@ -2,12 +2,14 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import privacyIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg';
 import reviewIcon from '@material-symbols/svg-400/outlined/fact_check.svg';
-import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatChinaDateTime } from '@/core/china_time';
 import { money, type RiderReassignmentReview, type RiderReassignmentReviewPage } from '@/data/rider_models';
 import { useAlive } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
+import { Spinner } from '@/widgets/spinner';
 import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import styles from './reassignment_reviews_screen.module.css';
 
@@ -112,7 +114,7 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
     <SubScreen title="改派责任审核" onBack={onBack} testId="reassignment-reviews-screen">
       {state.loading ? (
         <div className={styles.centre}>
-          <SpinLoading color="primary" />
+          <Spinner size={32} color="var(--adm-color-primary)" />
         </div>
       ) : (
         <PullToRefresh onRefresh={() => _load(true)}>
@@ -160,7 +162,7 @@ export function ReassignmentReviewsScreen({ loadPage, onBack }: ReassignmentRevi
               >
                 {state.loadingMore ? (
                   <span className={styles.moreLabel}>
-                    <SpinLoading style={{ '--size': '16px' }} />
+                    <Spinner size={16} />
                     加载中
                   </span>
                 ) : (

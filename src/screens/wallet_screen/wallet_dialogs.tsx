@@ -1,5 +1,5 @@
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg';
-import { Input, SpinLoading } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { v4 as randomUuid } from 'uuid';
 import type { RiderWallet } from '@/data/rider_models';
@@ -12,6 +12,7 @@ import {
 } from '@/platform/ui';
 import { DialogFilledButton, DialogTextButton } from '@/widgets/dialog_buttons';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { Spinner } from '@/widgets/spinner';
 import { ALIPAY_ACCOUNT_INVALID, isAcceptableAlipayAccount, WITHDRAWAL_RETRY_NOTE } from './wallet_texts';
 import {
   type WithdrawalBalance,
@@ -148,7 +149,7 @@ function _Actions({
         取消
       </DialogTextButton>
       <DialogFilledButton className={styles.dialogButtonWidth} disabled={working} onClick={onSubmit}>
-        {working ? <SpinLoading color="white" style={{ '--size': '18px' }} aria-label={label} /> : label}
+        {working ? <Spinner size={18} color="#ffffff" label={label} /> : label}
       </DialogFilledButton>
     </DialogActions>
   );

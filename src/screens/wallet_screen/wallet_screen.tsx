@@ -1,12 +1,14 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg';
-import { Button, PullToRefresh, SpinLoading, Tabs } from 'antd-mobile';
+import { Button, Tabs } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RiderApiException } from '@/data/api_errors';
 import { money, type RiderWallet } from '@/data/rider_models';
 import { showSnackBar, useAlive, useAppNavigator } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
+import { PullToRefresh } from '@/widgets/pull_to_refresh';
+import { Spinner } from '@/widgets/spinner';
 import { SubScreen, SubScreenBody } from '@/widgets/sub_screen';
 import { showAlipayAccountDialog, showWithdrawalAmountDialog } from './wallet_dialogs';
 import { _WalletEntryList, _WithdrawalList } from './wallet_lists';
@@ -110,7 +112,7 @@ export function WalletScreen({ controller, onBack }: WalletScreenProps) {
     <SubScreen title="骑手钱包" onBack={onBack} testId="wallet-screen">
       {wallet === null && !view.failed && (
         <div className={styles.centre}>
-          <SpinLoading color="primary" />
+          <Spinner size={32} color="var(--adm-color-primary)" />
         </div>
       )}
       {view.failed && <_WalletLoadError onRetry={() => void _reload()} />}

@@ -1,6 +1,6 @@
 import eastIcon from '@material-symbols/svg-400/outlined/east.svg';
 import routeIcon from '@material-symbols/svg-400/outlined/alt_route.svg';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { readableApiError } from '@/data/api_errors';
 import {
@@ -11,8 +11,9 @@ import {
 } from '@/data/rider_models';
 import { type AppNavigator, afterNextFrame, showModalBottomSheet, useAlive } from '@/platform/ui';
 import { MaterialIcon } from '@/widgets/material_icon';
-import { addressForDisplay } from '@/widgets/order_widgets';
 import { FitText } from '@/widgets/fit_text';
+import { addressForDisplay } from '@/widgets/order_widgets';
+import { Spinner } from '@/widgets/spinner';
 import styles from './address_modification_prompt.module.css';
 
 export const ADDRESS_PENDING_LOAD = '地址信息待加载';
@@ -96,7 +97,7 @@ export function AddressModificationDecisionSheet({
         data-testid="address-modification-approve"
       >
         {pendingDecision === AddressModificationDecision.approve ? (
-          <SpinLoading color="white" style={{ '--size': '22px' }} />
+          <Spinner size={22} color="#ffffff" />
         ) : (
           '同意，导航到新地址'
         )}
@@ -111,7 +112,7 @@ export function AddressModificationDecisionSheet({
         data-testid="address-modification-reject"
       >
         {pendingDecision === AddressModificationDecision.reject ? (
-          <SpinLoading color="var(--rider-danger)" style={{ '--size': '22px' }} />
+          <Spinner size={22} color="var(--rider-danger)" />
         ) : (
           '拒绝改址'
         )}

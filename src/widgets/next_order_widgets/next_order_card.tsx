@@ -4,7 +4,7 @@ import restartIcon from '@material-symbols/svg-400/outlined/restart_alt.svg';
 import routeIcon from '@material-symbols/svg-400/outlined/route.svg';
 import timerIcon from '@material-symbols/svg-400/outlined/timer.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { readableApiError } from '@/data/api_errors';
 import { distanceText, money, type NextOrderAssignmentNotice, type RiderOrder } from '@/data/rider_models';
@@ -12,6 +12,7 @@ import { useAlive } from '@/platform/ui';
 import { NextOrderReassignDisposition, type NextOrderReassignResult } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { AddressLine, CARD_ADDRESS_LINES } from '@/widgets/order_widgets';
+import { Spinner } from '@/widgets/spinner';
 import { useTimeSource } from '@/widgets/time_source';
 import { FREE_PERIOD_ENDED } from './free_reassign_text';
 import { nextOrderDisplay } from './next_order_display';
@@ -171,7 +172,7 @@ export function NextOrderCard({ notice, order, onReassign }: NextOrderCardProps)
       >
         {reassigning ? (
           <span className={styles.buttonRow}>
-            <SpinLoading color="var(--rider-danger)" style={{ '--size': '18px' }} />
+            <Spinner size={18} color="var(--rider-danger)" />
             正在取消…
           </span>
         ) : (

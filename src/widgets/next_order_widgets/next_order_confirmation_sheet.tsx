@@ -1,6 +1,6 @@
 import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import taskIcon from '@material-symbols/svg-400/outlined/task_alt.svg';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Clock, Timers } from '@/core/clock';
 import { distanceText, money, type NextOrderAssignmentNotice, type RiderOrder } from '@/data/rider_models';
@@ -8,6 +8,7 @@ import { type AppNavigator, afterNextFrame, showModalBottomSheet } from '@/platf
 import type { NextOrderPromptResult } from '@/presentation/rider_controller';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { AddressLine } from '@/widgets/order_widgets';
+import { Spinner } from '@/widgets/spinner';
 import { nextOrderDisplay } from './next_order_display';
 import {
   _createNextOrderModalOwner,
@@ -191,7 +192,7 @@ export function NextOrderConfirmationDialog(props: NextOrderConfirmationDialogPr
         onClick={() => void model.confirm()}
         data-testid="next-order-sheet-confirm"
       >
-        {confirming ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : '知道了'}
+        {confirming ? <Spinner size={22} color="#ffffff" /> : '知道了'}
       </Button>
       <Button
         block
@@ -203,7 +204,7 @@ export function NextOrderConfirmationDialog(props: NextOrderConfirmationDialogPr
         data-testid="next-order-sheet-reassign"
       >
         {view.reassigning ? (
-          <SpinLoading color="var(--rider-danger)" style={{ '--size': '22px' }} />
+          <Spinner size={22} color="var(--rider-danger)" />
         ) : (
           <span className={styles.reassignLabel}>
             取消并重新派单

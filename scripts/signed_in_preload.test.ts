@@ -1,0 +1,76 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { type BundleChunk, preloadScript, signedInFiles } from './signed_in_preload';
+
+const chunk = (fileName: string, extra: Partial<BundleChunk> = {}): BundleChunk => ({
+  type: 'chunk',
+  fileName,
+  ...extra,
+});
+
+const bundle: Record<string, BundleChunk> = {
+  'assets/main.js': chunk('assets/main.js', {
+    facadeModuleId: '/app/index.html',
+    imports: ['assets/store.js'],
+  }),
+  'assets/store.js': chunk('assets/store.js'),
+  'assets/shell.js': chunk('assets/shell.js', {
+    facadeModuleId: '/app/src/screens/main_shell/index.ts',
+    imports: ['assets/main.js', 'assets/store.js', 'assets/models.js'],
+    viteMetadata: { importedCss: new Set(['assets/shell.css']) },
+  }),
+  'assets/models.js': chunk('assets/models.js', { imports: ['assets/store.js'] }),
+  'assets/client.js': chunk('assets/client.js', {
+    moduleIds: ['/app/src/data/api_client.ts', '/app/node_modules/axios/index.js'],
+  }),
+  'assets/worker.js': chunk('assets/worker.js', { imports: ['assets/models.js'] }),
+};
+
+describe('the signed-in preload', () => {
+  it('lists the chunks of the named modules and their imports, without the entry’s, then their sheets', () => {
+    const files = signedInFiles(bundle, 'assets/main.js', [
+      'src/screens/main_shell/index.ts',
+      'src/data/api_client.ts',
+    ]);
+    expect(files).toEqual([
+      ['modulepreload', '/assets/shell.js'],
+      ['modulepreload', '/assets/models.js'],
+      ['modulepreload', '/assets/client.js'],
+      ['style', '/assets/shell.css'],
+    ]);
+  });
+
+  it('refuses a module the build has no chunk for', () => {
+    expect(() => signedInFiles(bundle, 'assets/main.js', ['src/gone.ts'])).toThrow(
+      'no chunk for src/gone.ts',
+    );
+  });
+
+  it('adds the links only while the page’s mark says a session may be stored', () => {
+    const script = preloadScript(
+      signedInFiles(bundle, 'assets/main.js', ['src/screens/main_shell/index.ts']),
+      {
+        key: 'rider_session_hint',
+        present: '1',
+      },
+    );
+    const run = (mark: string | null) => {
+      const links: Record<string, string>[] = [];
+      runInNewContext(script, {
+        localStorage: { getItem: () => mark },
+        document: {
+          createElement: () => ({}),
+          head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
+        },
+      });
+      return links;
+    };
+    expect(run(null)).toEqual([]);
+    expect(run('0')).toEqual([]);
+    expect(run('1')).toEqual([
+      { rel: 'modulepreload', href: '/assets/shell.js', crossOrigin: '', fetchPriority: 'low' },
+      { rel: 'modulepreload', href: '/assets/models.js', crossOrigin: '', fetchPriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/assets/shell.css', crossOrigin: '', fetchPriority: 'low' },
+    ]);
+  });
+});
