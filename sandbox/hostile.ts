@@ -1,5 +1,5 @@
 import type { SandboxContext } from './context';
-import type { Rider } from './state';
+import type { BrokenRecords, Rider } from './state';
 
 // A server whose texts and records are hostile, for one rider: what people typed (addresses, names,
 // remarks, notes) turned into markup, right-to-left and zero-width characters, emoji and 10,000
@@ -21,14 +21,6 @@ export function hostileText(label: string): string {
 }
 
 /** Raw records the server sends besides the rider's own, per list. */
-export interface BrokenRecords {
-  readonly orders: readonly unknown[];
-  readonly offers: readonly unknown[];
-  readonly reviews: readonly unknown[];
-  readonly entries: readonly unknown[];
-  readonly withdrawals: readonly unknown[];
-}
-
 const NOT_RECORDS: readonly unknown[] = [7, 'text', null, [], true];
 
 function brokenRecords(rider: Rider, realOrderNo: string | null): BrokenRecords {

@@ -1,6 +1,13 @@
-import type { BrokenRecords } from './hostile';
-
 // The sandbox's in-memory world: riders, orders, offers, codes and tokens.
+
+/** The records a rider's lists send besides its own (`POST /__sandbox/hostile`, sandbox/hostile.ts). */
+export interface BrokenRecords {
+  readonly orders: readonly unknown[];
+  readonly offers: readonly unknown[];
+  readonly reviews: readonly unknown[];
+  readonly entries: readonly unknown[];
+  readonly withdrawals: readonly unknown[];
+}
 
 export type Clock = () => Date;
 

@@ -28,7 +28,7 @@ describe('the workbench line of the last readiness check', () => {
     expect(line).toHaveTextContent('接单检测未通过：2 项');
     fireEvent.click(line);
     await settle();
-    expect(screen.getByTestId('readiness-check-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('readiness-check-screen')).toBeInTheDocument();
   });
 
   it.each([
