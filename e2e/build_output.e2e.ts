@@ -23,8 +23,10 @@ test('the production bundle keeps its source maps hidden and the toolkit under t
     expect(response.ok()).toBe(true);
     expect((await response.text()).includes('sourceMappingURL'), `${script} names its map`).toBe(false);
     expect(response.headers()['sourcemap'], script).toBeUndefined();
-    // The map is built all the same, for error reports, but not served.
-    expect(existsSync(join(mapsDir, `${script}.map`)), `${script}.map`).toBe(true);
+    // The map is built all the same, for error reports, but not served (the signed-in preload is
+    // generated code, written without one).
+    if (!script.includes('/signed-in-preload-'))
+      expect(existsSync(join(mapsDir, `${script}.map`)), `${script}.map`).toBe(true);
     // (The preview answers an unknown path with the page itself.)
     const asked = await request.get(new URL(`${script}.map`, UNCONFIGURED_APP_URL).href);
     expect(await asked.text(), `${script}.map is served`).not.toContain('"mappings"');
@@ -40,7 +42,7 @@ test('the production bundle keeps its source maps hidden and the toolkit under t
   for (const bundle of bundles) {
     expect(readFileSync(join(outDir, bundle), 'utf8').includes('sourceMappingURL'), bundle).toBe(false);
     // The bundler's helper chunk (shared by chunks that load CommonJS modules) has no sources to map.
-    if (/^assets\/rolldown-runtime-[\w-]+\.js$/.test(bundle)) continue;
+    if (/^assets\/(rolldown-runtime|signed-in-preload)-[\w-]+\.js$/.test(bundle)) continue;
     expect(existsSync(join(mapsDir, `${bundle}.map`)), `${bundle}.map`).toBe(true);
   }
   const maps = readdirSync(join(mapsDir, 'assets')).filter((name) => name.endsWith('.map'));

@@ -143,7 +143,11 @@ test.describe('bundle budget', () => {
             before: entry.startTime < shownAt,
           }));
       });
-    const entryFiles = filesOf(manifest(), staticClosure(manifest(), 'index.html'));
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const preload = [...html.matchAll(/<script async src="\/([^"]+)" data-signed-in-preload>/g)].map(
+      ([, file]) => file ?? '',
+    );
+    const entryFiles = [...filesOf(manifest(), staticClosure(manifest(), 'index.html')), ...preload];
     await expect
       .poll(async () =>
         (await scripts())

@@ -94,8 +94,13 @@ test.describe('the production build', () => {
       for (const bundle of bundles) {
         const text = readFileSync(join(build.dir, bundle), 'utf8');
         expect(text.includes('sourceMappingURL'), `${build.name}/${bundle} names its map`).toBe(false);
-        // The bundler's helper chunk is generated code without sources; sheets are not mapped.
-        if (bundle.endsWith('.css') || /^assets\/rolldown-runtime-[\w-]+\.js$/.test(bundle)) continue;
+        // The bundler's helper chunk and the signed-in preload are generated code without sources; sheets
+        // are not mapped.
+        if (
+          bundle.endsWith('.css') ||
+          /^assets\/(rolldown-runtime|signed-in-preload)-[\w-]+\.js$/.test(bundle)
+        )
+          continue;
         const map = join(kept, `${bundle}.map`);
         expect(existsSync(map), `${bundle}.map kept`).toBe(true);
         const sources = (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources;

@@ -45,7 +45,7 @@ export function webAppManifest(): Partial<ManifestOptions> {
 export const APP_SHELL_NAVIGATIONS: readonly RegExp[] = [/^\/(?:index\.html)?(?:\?|$)/];
 
 /** The build's own files the worker keeps: the page, its scripts, sheets and pictures (the plugin adds the manifest). */
-export const PRECACHED_FILES = ['**/*.{html,js,css,png,svg}'];
+export const PRECACHED_FILES = ['**/*.{html,js,css,png,svg,webp}'];
 
 export function installableWebApp(): PluginOption[] {
   return VitePWA({

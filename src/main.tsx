@@ -46,9 +46,9 @@ export function main(): void {
     // slow the shell's own code down.
     if (screen !== 'signedIn') void webHost.load().catch(() => {});
     preloadSignIn(screen);
+    // Only the production build in a browser has a service worker; the dev server serves none.
+    if (import.meta.env.PROD) afterPageLoad(registerServiceWorker);
   });
-  // Only the production build in a browser has a service worker; the dev server serves none.
-  if (import.meta.env.PROD) afterPageLoad(registerServiceWorker);
 }
 
 /** The rider types the number and ticks the consent meanwhile: the code is in by the first request. */

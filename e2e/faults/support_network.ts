@@ -125,7 +125,7 @@ export async function expectNotBlank(page: Page): Promise<void> {
           // What is drawn, not what the DOM holds hidden.
           // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
           (element as HTMLElement).innerText.trim().length > 0 ||
-          element.querySelector('.adm-spin-loading') !== null,
+          element.querySelector('[role="progressbar"], .adm-spin-loading') !== null,
       ),
     )
     .toBe(true);
