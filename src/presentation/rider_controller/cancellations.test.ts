@@ -57,6 +57,9 @@ describe('order cancellations', () => {
     const pending = controller.pendingReturnItemsCancellation;
     expect(pending?.idempotencyKey).toBe('A1|v1|return-items');
     expect(localNotices(harness)).toEqual([]);
+    // The event's own refresh follows once the events pause.
+    timers.elapse(250);
+    await flushMicrotasks();
     const profileLoads = repository.callsOf('profile').length;
 
     await host.callApp(DELIVERY_ACTIVITY_CHANNEL, 'orderCancellationReceived', cancelled('A1', 'v1', true));
@@ -94,6 +97,9 @@ describe('order cancellations', () => {
         title: '您的Tarvexa订单已被取消',
       }),
     ]);
+    // No fallback timer: only the event's refresh waits for the events to pause.
+    harness.timers.elapse(250);
+    await flushMicrotasks();
     expect(harness.timers.pending).toBe(waiting);
   });
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '@/test_support/fake_timers';
+import { FakeTimers, flushMicrotasks } from '@/test_support/fake_timers';
 import { CoalescedRuns } from './coalesced_runs';
 import { type Deferred, deferred } from './testing/controller_harness';
 
-function heldRuns(mayFollow = () => true) {
+function heldRuns(mayFollow = () => true, timers?: FakeTimers) {
   const runs: Deferred<void>[] = [];
   let idle = 0;
   const coalesced = new CoalescedRuns(
@@ -16,6 +16,7 @@ function heldRuns(mayFollow = () => true) {
     () => {
       idle += 1;
     },
+    timers ? { quietMs: 250, longestMs: 2_000, timers } : null,
   );
   return { coalesced, runs, idle: () => idle };
 }
@@ -63,5 +64,64 @@ describe('CoalescedRuns', () => {
     runs[0]!.resolve();
     await Promise.all([first, waiting]);
     expect([runs.length, coalesced.busy, idle()]).toEqual([1, false, 1]);
+  });
+
+  describe('hints', () => {
+    it('start at once when idle; behind a run, wait for a 250 ms pause before the one follower', async () => {
+      const timers = new FakeTimers();
+      const { coalesced, runs } = heldRuns(undefined, timers);
+      const first = coalesced.hint();
+      expect(runs).toHaveLength(1);
+      const follower = coalesced.hint();
+      runs[0]!.resolve();
+      await first;
+      // The burst goes on after the first run: each hint pushes the follower back.
+      for (let tick = 0; tick < 5; tick += 1) {
+        timers.elapse(200);
+        expect(coalesced.hint()).toBe(follower);
+      }
+      expect(runs).toHaveLength(1);
+      timers.elapse(249);
+      expect(runs).toHaveLength(1);
+      timers.elapse(1);
+      expect(runs).toHaveLength(2);
+      runs[1]!.resolve();
+      await follower;
+      expect(timers.pending).toBe(0);
+    });
+
+    it('never hold the follower longer than 2 s, and a plain request makes it due', async () => {
+      const timers = new FakeTimers();
+      const { coalesced, runs } = heldRuns(undefined, timers);
+      void coalesced.hint();
+      void coalesced.hint();
+      runs[0]!.resolve();
+      await flushMicrotasks();
+      for (let tick = 0; tick < 10; tick += 1) {
+        timers.elapse(200);
+        void coalesced.hint();
+      }
+      expect(runs).toHaveLength(2);
+
+      const next = coalesced.hint();
+      runs[1]!.resolve();
+      await flushMicrotasks();
+      expect(runs).toHaveLength(2);
+      expect(coalesced.request()).toBe(next);
+      expect(runs).toHaveLength(3);
+    });
+
+    it('dispose lets the waiting callers go without a run and leaves no timer', async () => {
+      const timers = new FakeTimers();
+      const { coalesced, runs } = heldRuns(undefined, timers);
+      void coalesced.hint();
+      const waiting = coalesced.hint();
+      coalesced.dispose();
+      await expect(waiting).resolves.toBeUndefined();
+      runs[0]!.resolve();
+      timers.elapse(5_000);
+      await flushMicrotasks();
+      expect([runs.length, timers.pending]).toEqual([1, 0]);
+    });
   });
 });

@@ -113,6 +113,8 @@ export interface ControllerCore {
   _handleError(error: unknown): void;
   /** Coalesced: while one runs, the one that follows it (so it starts after the caller asked). */
   refresh(): Promise<void>;
+  /** Like `refresh`, for a realtime event: a refresh that has to wait also waits for the events to pause. */
+  refreshForEvent(): Promise<void>;
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null>;
   refreshOffers(): Promise<void>;
   removeOffer(offerId: string | null, orderNo: string | null): void;

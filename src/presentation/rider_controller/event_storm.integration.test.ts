@@ -7,10 +7,11 @@ import type { ControllerRepository } from './controller_core';
 import type { RiderController } from './rider_controller';
 import { connected, freshRider, sandboxController } from './testing/sandbox_controller';
 
-// A hundred "dispatch.order.changed" at once, against the stand-in server over a real Socket.IO
-// connection, counted where the load lands: the requests the server answered for the rider. The first
-// refresh's profile answer is held back on the server's manual timers until every event has arrived, so
-// the storm always falls into one refresh, however fast this machine is.
+// A hundred "dispatch.order.changed", against the stand-in server over a real Socket.IO connection,
+// counted where the load lands: the requests the server answered for the rider. The first refresh's
+// profile answer is held back on the server's manual timers until half the events have arrived, and the
+// other half come after it, while the controller's own timers stand still: a burst that outlasts a
+// refresh, however fast this machine is.
 
 const STORM = 100;
 const EVENT = 'dispatch.order.changed';
@@ -125,8 +126,9 @@ describe('a storm of order changes', { timeout: 60_000 }, () => {
       const mobile = await freshRider(sandbox, DEMO_RIDER);
       let client: CountingClient | null = null;
       let watch: ReturnType<typeof watched>['watch'] | null = null;
+      const controllerTimers = new ManualTimers();
       const harness = await sandboxController(sandbox, mobile, {
-        periodicTimerFactory: new ManualTimers(),
+        periodicTimerFactory: controllerTimers,
         wrapRepository: (real) => {
           const wrapped = watched(real);
           watch = wrapped.watch;
@@ -164,9 +166,16 @@ describe('a storm of order changes', { timeout: 60_000 }, () => {
       await turnsUntil(() => sandboxTimers.pending > timersBefore, 'the held profile answer');
       // The server changes after that answer was made, and says nothing: only a later refresh can tell.
       await sandbox.control('POST', '/wallet', { mobile, deltaCents: 500, reason: '测试调整', emit: false });
-      for (let event = 2; event <= STORM; event += 1) await emit();
-      await turnsUntil(() => events.delivered === STORM, 'every event');
+      for (let event = 2; event <= STORM / 2; event += 1) await emit();
+      await turnsUntil(() => events.delivered === STORM / 2, 'the first half of the events');
       sandboxTimers.elapse(1_000);
+      await quiet(requests);
+      // The first refresh has ended; the rest of the burst keeps the one that follows it waiting.
+      for (let event = STORM / 2 + 1; event <= STORM; event += 1) await emit();
+      await turnsUntil(() => events.delivered === STORM, 'every event');
+      await quiet(requests);
+      expect((await requestsOf(mobile))['GET /rider/v1/me']).toBe(before['GET /rider/v1/me']! + 1);
+      controllerTimers.elapse(250);
       await quiet(requests);
 
       const storm = added(await requestsOf(mobile), before);

@@ -4,6 +4,8 @@ import type { ControllerCore } from './controller_core';
 /** What dispose needs of the concerns that keep timers or keys of their own. */
 export interface DisposeHooks {
   cancelCancellationFallbackTimers(): void;
+  /** A refresh waiting for events to pause is not started. */
+  cancelWaitingRefresh(): void;
   clearAddressDecisionKeys(): void;
   /** Speech goes quiet and the screen may sleep again. */
   disposeAssists(): void;
@@ -53,6 +55,7 @@ export class Lifecycle {
     s._missingNextOrderNo = null;
     this.hooks.clearAddressDecisionKeys();
     this.hooks.cancelCancellationFallbackTimers();
+    this.hooks.cancelWaitingRefresh();
     this.hooks.disposeAssists();
     void this.c.tracking.dispose().catch(() => {});
     s._backgroundLocationSubscription?.cancel();

@@ -161,12 +161,12 @@ export class OrdersConcern {
 
   /**
    * The socket's hint that an order changed: everything again, and the detail when a screen opened it.
-   * Both are coalesced: a burst of changes costs two refreshes, and for an opened order the first change's
-   * reload plus at most one running and one waiting after the second refresh.
+   * Both are coalesced: a burst of changes costs two refreshes (the second waits for the burst to pause),
+   * and for an opened order the first change's reload plus one after the second refresh.
    */
   async _handleOrderChanged(orderNo: string): Promise<void> {
     const s = this.c.state;
-    await this.c.refresh();
+    await this.c.refreshForEvent();
     if (s._disposed || s._sessionExpired) return;
     if (s._openedOrderDetails.has(orderNo)) await this._reloadChangedOrder(orderNo);
   }

@@ -87,7 +87,7 @@ describe('events on the realtime connection', () => {
   });
 
   it('reloads an order a screen opened when it changes, and only such an order', async () => {
-    const { controller, socket, repository } = await idleController();
+    const { controller, socket, repository, timers } = await idleController();
     repository.answer('orderDetail', async (orderNo) => json.order(orderNo, 40, 1));
     await controller.loadOrderDetail('A');
     repository.calls.length = 0;
@@ -97,6 +97,10 @@ describe('events on the realtime connection', () => {
       cancellationVersion: '',
     });
     socket.emit('dispatch.order.changed', { orderNo: 'B' });
+    await flushMicrotasks(40);
+    // The second event's refresh waits for the events to pause.
+    expect(repository.callsOf('profile')).toHaveLength(1);
+    timers.elapse(250);
     await flushMicrotasks(40);
     expect(repository.callsOf('orderDetail').map((call) => call.args[0])).toEqual(['A']);
     expect(repository.callsOf('profile')).toHaveLength(2);

@@ -5,7 +5,7 @@ import {
   type RiderProfile,
 } from '@/data/rider_models';
 import { LocationReportState } from '@/services/location_tracking';
-import { CoalescedRuns } from './coalesced_runs';
+import { CoalescedRuns, type HintWindow } from './coalesced_runs';
 import type { ControllerCore } from './controller_core';
 import { applyFirstPage } from './orders';
 
@@ -18,16 +18,33 @@ import { applyFirstPage } from './orders';
  * (docs/decisions/036-coalesced-refreshes-and-map-diffs.md).
  */
 export class RefreshFlow {
-  private readonly _runs = new CoalescedRuns(
-    () => this._refresh(),
-    () => !this.c.state._disposed && !this.c.state._sessionExpired,
-  );
+  private readonly _runs: CoalescedRuns;
 
-  constructor(private readonly c: ControllerCore) {}
+  constructor(private readonly c: ControllerCore) {
+    this._runs = new CoalescedRuns(
+      () => this._refresh(),
+      () => !c.state._disposed && !c.state._sessionExpired,
+      undefined,
+      eventHintWindow(c),
+    );
+  }
 
   /** A refresh of its own, or, while one runs, the one that follows it. */
   refresh(): Promise<void> {
     return this._runs.request();
+  }
+
+  /**
+   * A refresh for a realtime event: like `refresh`, but one that has to wait also waits until the events
+   * pause, so a burst longer than a refresh still costs two.
+   */
+  refreshForEvent(): Promise<void> {
+    return this._runs.hint();
+  }
+
+  /** The refresh still waiting for events to pause is not started; its callers are let go. */
+  dispose(): void {
+    this._runs.dispose();
   }
 
   private async _refresh(): Promise<void> {
@@ -173,4 +190,17 @@ export class RefreshFlow {
     this.c._flushDeliveryRoute();
     void this.c._syncRemotePush();
   }
+}
+
+/** Events are hints about the server's state: a refresh behind a running one waits for a pause of 250 ms, at most 2 s. */
+export function eventHintWindow(c: Pick<ControllerCore, 'timers'>): HintWindow {
+  return {
+    quietMs: 250,
+    longestMs: 2_000,
+    // Read when used: the controller's timers are set after its concerns are made.
+    timers: {
+      periodic: (ms, tick) => c.timers.periodic(ms, tick),
+      oneShot: (ms, fire) => c.timers.oneShot(ms, fire),
+    },
+  };
 }

@@ -130,6 +130,7 @@ export class ControllerWiring implements ControllerCore {
   readonly remotePush = new RemotePushConcern(this);
   readonly lifecycle = new Lifecycle(this, {
     cancelCancellationFallbackTimers: () => this.cancellations._cancelFallbackTimers(),
+    cancelWaitingRefresh: () => this.refreshFlow.dispose(),
     clearAddressDecisionKeys: () => this.addressChanges._clearDecisionKeys(),
     disposeAssists: () => {
       this.voice.dispose();
@@ -303,6 +304,10 @@ export class ControllerWiring implements ControllerCore {
 
   refresh(): Promise<void> {
     return this.refreshFlow.refresh();
+  }
+
+  refreshForEvent(): Promise<void> {
+    return this.refreshFlow.refreshForEvent();
   }
 
   loadOrderDetail(orderNo: string): Promise<RiderOrder | null> {
