@@ -99,8 +99,6 @@ export default defineConfig({
     manifest: true,
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
-    // The logo is in the page and in the entry's code: one file, fetched once, rather than one copy in each.
-    assetsInlineLimit: (file) => (file.endsWith('app-logo.webp') ? false : undefined),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The background location runtime is its own bundle at a stable name the host can start.

@@ -24,10 +24,8 @@ test('the page opens on the launch screen, and the app takes it over without a j
   const first = page.getByTestId('static-launch-screen');
   await expect(first).toBeVisible();
   const logo = first.getByRole('img', { name: 'Tarvexa' });
-  await expect
-    .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
-    // The logo at three times its drawn size (assets/branding/app-logo.webp).
-    .toBe(264);
+  // Drawn in the page: the first frame waits for no file.
+  expect(await logo.evaluate((element) => element.tagName)).toBe('svg');
   expect(await first.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     'rgb(255, 75, 18)',
   );
@@ -39,11 +37,7 @@ test('the page opens on the launch screen, and the app takes it over without a j
   const app = page.getByTestId('launch-screen');
   await expect(app).toBeVisible();
   await expect(first).toHaveCount(0);
-  await expect
-    .poll(() =>
-      app.getByRole('img', { name: 'Tarvexa' }).evaluate((image: HTMLImageElement) => image.complete),
-    )
-    .toBe(true);
+  await expect(app.getByRole('img', { name: 'Tarvexa' })).toBeVisible();
   const taken = await page.screenshot({ path: 'test-results/screens/launch-app.png' });
   expect(Buffer.compare(firstFrame, taken), 'the app’s launch screen differs from the first frame').toBe(0);
 });

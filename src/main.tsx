@@ -1,3 +1,5 @@
+// First: the store's reads begin before the rest of the entry is evaluated.
+import { earlyStartupReads } from './app/early_startup_reads';
 import { createRoot } from 'react-dom/client';
 import { buildAppTheme } from '@/core/app_theme';
 import { setChannelHost } from '@/platform/channels';
@@ -6,7 +8,12 @@ import { isNativePlatform } from '@/platform/native_platform';
 import { sessionHint } from '@/platform/session_hint';
 import { signInCode } from '@/screens/login_screen';
 import { preloadMainShell } from './app/main_shell_loader';
+import { beginStartupReads, type StartupReads, startupReadsWithin } from './app/startup_reads';
+import { appSessionStore } from './app/app_session_store';
 import { RiderApp, type RootScreenName } from './rider_app';
+
+/** How long the first render waits for the start's reads: past it, the app shows its launch screen first. */
+const STARTUP_READS_WAIT_MS = 100;
 
 /**
  * The browser stand-ins of the host, a chunk of their own: the first screen needs none of them, so they
@@ -29,8 +36,15 @@ export function main(): void {
   if (sessionHint().mayExist) preloadMainShell();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  const render = (afterFirstScreen: (screen: RootScreenName) => void) =>
-    createRoot(container).render(<RiderApp afterFirstScreen={afterFirstScreen} />);
+  // The store's reads come first: with them done, the first screen the app draws is the one it shows.
+  const render = (afterFirstScreen: (screen: RootScreenName) => void) => {
+    const startup: StartupReads = earlyStartupReads ?? beginStartupReads(appSessionStore);
+    void startupReadsWithin(startup, STARTUP_READS_WAIT_MS).then(() =>
+      createRoot(container).render(
+        <RiderApp dependencies={{ startup }} afterFirstScreen={afterFirstScreen} />,
+      ),
+    );
+  };
   // The one choice of platform: inside the Android app its plugins, loaded only there; else the stand-in.
   if (isNativePlatform()) {
     void import('@/platform/capacitor')

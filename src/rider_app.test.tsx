@@ -6,11 +6,16 @@ import { MemorySecureStore } from '@/platform/secure_store';
 import { AppNavigator, showModalBottomSheet } from '@/platform/ui';
 import { type AppUpdateDecision, AppVersion } from '@/services/app_update_service';
 import { FakeTimers } from '@/test_support/fake_timers';
+import { beginStartupReads } from './app/startup_reads';
 import { RiderApp, type RiderAppProps } from './rider_app';
 import type { LoginScreenInputs } from '@/screens/login_screen';
 import type { MainShellInputs } from '@/screens/main_shell';
 
-function renderApp(baseUrl: string, extra: Partial<RiderAppProps> = {}) {
+function renderApp(
+  baseUrl: string,
+  extra: Partial<RiderAppProps> = {},
+  dependencies: RiderAppProps['dependencies'] = {},
+) {
   const navigator = new AppNavigator();
   const login: { current: LoginScreenInputs | null } = { current: null };
   const main: { current: MainShellInputs | null } = { current: null };
@@ -23,6 +28,7 @@ function renderApp(baseUrl: string, extra: Partial<RiderAppProps> = {}) {
       stopBackgroundLocation: async () => {},
       createRemotePushReleaser: () => ({ unbindRemotePush: async () => true, dispose: () => {} }),
       prepareMap: async () => {},
+      ...dependencies,
     },
     renderLogin: (inputs) => {
       login.current = inputs;
@@ -44,6 +50,19 @@ describe('RiderApp', () => {
     expect(screen.getByTestId('launch-screen')).toHaveTextContent('Tarvexa');
     expect(await screen.findByText('未配置服务地址')).toBeInTheDocument();
     expect(screen.getByText(/此构建未设置有效的 API_BASE_URL/)).toBeInTheDocument();
+  });
+
+  it("draws the login as its first screen when the start's reads are done and found nothing", async () => {
+    const sessionStore = createSessionStore(() => new MemorySecureStore());
+    const startup = beginStartupReads(sessionStore);
+    await startup.done;
+    const { login } = renderApp('https://dispatch.example.cn', {}, { sessionStore, startup });
+    expect(screen.queryByTestId('launch-screen')).not.toBeInTheDocument();
+    expect(screen.getByText('登录页')).toBeInTheDocument();
+    // Once the root's state exists, the login it hands on signs in.
+    await act(async () => {});
+    await act(() => login.current!.onLogin(new RiderSession('abc')));
+    expect(screen.getByText('主页 abc')).toBeInTheDocument();
   });
 
   it('signs in, then closes every pushed page and sheet on sign-out', async () => {

@@ -2,11 +2,8 @@ import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
-import { createSessionStore } from '@/core/session_store';
 import { startFirstProfile } from '@/data/first_profile';
 import { mapComponent } from '@/platform/map_view';
-import { defaultSecureStore } from '@/platform/secure_store';
-import { sessionHint } from '@/platform/session_hint';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
 import type { AppUpdateChecker, AppUpdateDecision } from '@/services/app_update_service';
 import { LoginScreen, type LoginScreenInputs } from '@/screens/login_screen';
@@ -16,8 +13,13 @@ import { MaterialIcon } from '@/widgets/material_icon';
 import { NetworkBanner } from '@/widgets/network_banner';
 import { LazyMainShell } from './app/main_shell_loader';
 import { lazyRemotePushReleaser } from './app/remote_push_releaser';
-import { withSessionHint } from './app/session_hint_store';
-import { type RiderAppDependencies, RiderAppState, type RootScreen } from './app/rider_app_state';
+import { appSessionStore } from './app/app_session_store';
+import {
+  type RiderAppDependencies,
+  RiderAppState,
+  type RootScreen,
+  screenBeforeStart,
+} from './app/rider_app_state';
 import styles from './rider_app.module.css';
 
 export interface RiderAppProps {
@@ -34,10 +36,6 @@ export interface RiderAppProps {
    */
   afterFirstScreen?: (screen: RootScreenName) => void;
 }
-
-// The app's one session store, over the device's secure store that the background runtime reads too; the
-// page's session mark follows it (index.html reads the mark to fetch the signed-in app's code early).
-const appSessionStore = withSessionHint(createSessionStore(defaultSecureStore), sessionHint());
 
 function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
   return {
@@ -64,12 +62,14 @@ function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
 /** Which root screen shows: launching, the configuration notice, signed out or signed in. */
 export type RootScreenName = RootScreen['kind'];
 
-const launchingScreen: RootScreen = { kind: 'launching' };
-
 /** The root screen holder: launch, missing configuration, login or the signed-in shell. */
 export function RiderApp(props: RiderAppProps) {
   const [navigator] = useState(() => props.navigator ?? new AppNavigator());
   const [state, setState] = useState<RiderAppState | null>(null);
+  // Until the state exists (its effect), the screen the start's finished reads already allow.
+  const [firstScreen] = useState(() =>
+    screenBeforeStart(props.dependencies?.startup, props.dependencies?.config ?? AppConfig),
+  );
 
   // The root state lives as long as the root: its inputs are read once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once per mount
@@ -86,7 +86,7 @@ export function RiderApp(props: RiderAppProps) {
 
   const screen = useSyncExternalStore(
     state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => launchingScreen),
+    state?.getSnapshot ?? (() => firstScreen),
   );
 
   // The first screen is drawn: now what it does not need. The update check too, so neither its code
@@ -118,6 +118,8 @@ export function RiderApp(props: RiderAppProps) {
 
 const noSubscription = () => () => {};
 
+const loginBeforeStart = (): Promise<void> => Promise.reject(new Error('应用正在启动，请稍后重试'));
+
 /** The update check of this start; its code is fetched for it. A check that cannot even load is skipped. */
 async function checkForUpdateOnce(
   navigator: AppNavigator,
@@ -148,7 +150,8 @@ function renderRoot(screen: RootScreen, state: RiderAppState | null, props: Ride
     case 'notConfigured':
       return <_MissingApiConfigurationScreen />;
     case 'signedOut': {
-      const inputs: LoginScreenInputs = { onLogin: state!.login, notice: screen.notice };
+      // Drawn before the state's effect only for as long as no code can have been sent.
+      const inputs: LoginScreenInputs = { onLogin: state?.login ?? loginBeforeStart, notice: screen.notice };
       return props.renderLogin ? props.renderLogin(inputs) : <LoginScreen {...inputs} />;
     }
     case 'signedIn': {

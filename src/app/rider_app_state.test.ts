@@ -14,7 +14,9 @@ import {
   type RiderAppDependencies,
   RiderAppState,
   SESSION_EXPIRED_NOTICE,
+  screenBeforeStart,
 } from './rider_app_state';
+import { beginStartupReads } from './startup_reads';
 
 function setUp({ baseUrl = 'https://dispatch.example.cn', unbindSucceeds = false } = {}) {
   const secure = new MemorySecureStore();
@@ -101,6 +103,60 @@ describe('RiderAppState start', () => {
     await restoring;
     expect(listener).not.toHaveBeenCalled();
     expect(state.getSnapshot()).toEqual({ kind: 'launching' });
+  });
+});
+
+describe("the start's reads, begun before the root renders", () => {
+  const configured = apiConfigurationFrom('https://dispatch.example.cn');
+  it.each([
+    ['not finished', null, configured, 'launching'],
+    ['a session', { session: new RiderSession('t'), pendingUnbind: false }, configured, 'launching'],
+    ['a release owed', { session: null, pendingUnbind: true }, configured, 'launching'],
+    ['nothing', { session: null, pendingUnbind: false }, configured, 'signedOut'],
+    [
+      'nothing, unusable URL',
+      { session: null, pendingUnbind: false },
+      apiConfigurationFrom('ftp://x'),
+      'notConfigured',
+    ],
+  ])('decide the first screen with %s', (_case, values, config, kind) => {
+    expect(screenBeforeStart({ done: new Promise(() => {}), values }, config).kind).toBe(kind);
+  });
+
+  it('read a failing store as holding nothing', async () => {
+    const { deps } = setUp();
+    deps.sessionStore.read = () => Promise.reject(new Error('keystore unavailable'));
+    deps.sessionStore.hasPendingRemotePushUnbind = () => Promise.reject(new Error('keystore unavailable'));
+    const reads = beginStartupReads(deps.sessionStore);
+    expect(reads.values).toBeNull();
+    expect(await reads.done).toEqual({ session: null, pendingUnbind: false });
+    expect(reads.values).toEqual({ session: null, pendingUnbind: false });
+  });
+
+  it('show the login at once when they found nothing, and the start changes nothing after', async () => {
+    const { deps } = setUp();
+    const startup = beginStartupReads(deps.sessionStore);
+    await startup.done;
+    const state = new RiderAppState({ ...deps, startup });
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+    const listener = vi.fn();
+    state.subscribe(listener);
+    await state.start();
+    expect(listener).not.toHaveBeenCalled();
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
+  });
+
+  it('attempt a release owed before the first screen, with the reads already done', async () => {
+    const { secure, deps, unbindAttempts } = setUp();
+    secure.values.set(SessionStoreKeys.privacyAccepted, PRIVACY_CONSENT_MARKER);
+    secure.values.set(SessionStoreKeys.remotePushUnbindPending, 'true');
+    const startup = beginStartupReads(deps.sessionStore);
+    await startup.done;
+    const state = new RiderAppState({ ...deps, startup });
+    expect(state.getSnapshot()).toEqual({ kind: 'launching' });
+    await state.start();
+    expect(unbindAttempts).toEqual([ROOT_REMOTE_PUSH_CALL_TIMEOUT_MS]);
+    expect(state.getSnapshot()).toEqual({ kind: 'signedOut', notice: null });
   });
 });
 

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import type { TimerHandle, Timers } from '@/core/clock';
 import type { RiderSession, SessionStoreApi } from '@/core/session_store';
 import type { FirstProfile } from '@/data/first_profile';
+import { beginStartupReads, type StartupReads } from './startup_reads';
 
 export const SESSION_EXPIRED_NOTICE = '账号已在其他设备登录或登录状态已过期，请重新获取验证码登录';
 export const PENDING_UNBIND_RETRY_MS = 60_000;
@@ -30,6 +31,8 @@ export interface RiderAppDependencies {
    * signed-in app's code; the shell's repository takes its answer. Without it the shell asks itself.
    */
   startFirstProfile?(session: RiderSession, config: ApiConfiguration): FirstProfile;
+  /** The start's reads, begun before the root rendered; the state begins them itself without. */
+  readonly startup?: StartupReads;
 }
 
 export type RootScreen =
@@ -37,6 +40,16 @@ export type RootScreen =
   | { kind: 'notConfigured' }
   | { kind: 'signedOut'; notice: string | null }
   | { kind: 'signedIn'; session: RiderSession; firstProfile: FirstProfile | null };
+
+/**
+ * The screen the start can show before anything is awaited: signed out (or the configuration notice) once
+ * the reads have found no session and no release owed, else the launch screen.
+ */
+export function screenBeforeStart(startup: StartupReads | undefined, config: ApiConfiguration): RootScreen {
+  const values = startup?.values ?? null;
+  if (values === null || values.session !== null || values.pendingUnbind) return { kind: 'launching' };
+  return config.apiConfigured ? { kind: 'signedOut', notice: null } : { kind: 'notConfigured' };
+}
 
 /**
  * The root's state: which root screen shows, and the sign-in, sign-out and expiry transitions.
@@ -50,10 +63,12 @@ export class RiderAppState extends ChangeNotifier {
   private _loginNotice: string | null = null;
   private _launching = true;
   private _firstProfile: FirstProfile | null = null;
-  private _snapshot: RootScreen = { kind: 'launching' };
+  private _snapshot: RootScreen;
 
   constructor(private readonly deps: RiderAppDependencies) {
     super();
+    this._snapshot = screenBeforeStart(deps.startup, deps.config);
+    this._launching = this._snapshot.kind === 'launching';
   }
 
   private get mounted(): boolean {
@@ -90,24 +105,20 @@ export class RiderAppState extends ChangeNotifier {
   }
 
   private async _restoreSession(): Promise<void> {
-    // The pending release's check reads the store beside the session (nobody is signed in during either),
-    // so the first screen waits for one round of reads, not two.
-    const unbind = this._retryPendingRemotePushUnbind();
-    let session: RiderSession | null;
-    try {
-      session = await this.deps.sessionStore.read();
-    } catch {
-      // A store that cannot be read must not keep the rider on the launch screen: start signed out.
-      session = null;
-    }
+    // One round of reads, the pending release's check beside the session (nobody is signed in during either).
+    const { session, pendingUnbind } = await (this.deps.startup ?? beginStartupReads(this.deps.sessionStore))
+      .done;
+    if (!this.mounted) return;
     // The profile is asked for before anything else is awaited; the shell's code is on its way meanwhile.
     if (session) this._startFirstProfile(session);
-    await unbind;
+    if (pendingUnbind) await this._retryPendingRemotePushUnbind();
     if (session) {
       this._stopRootRemotePushCleanup();
       await this.deps.prepareMap();
     }
     if (!this.mounted) return;
+    // Shown before the start already (signed out, nothing owed): nothing changes.
+    if (!this._launching) return;
     this._session = session;
     this._launching = false;
     this._rebuild();
