@@ -60,7 +60,7 @@ test.describe('accessibility', () => {
     await consent.focus();
     await page.keyboard.press('Space');
     await expect(consent).toBeChecked();
-    await expect(page.getByTestId('login-consent')).toHaveClass(/adm-checkbox-checked/);
+    await expect(page.getByTestId('login-consent')).toHaveAttribute('data-checked', 'true');
     // A tap on the drawn box still ticks it, as the journeys' sign-in does.
     await page.getByTestId('login-consent').click();
     await expect(consent).not.toBeChecked();

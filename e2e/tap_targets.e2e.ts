@@ -366,7 +366,8 @@ test.describe('taps near small controls', () => {
     await page.goto('/');
     const consent = page.getByTestId('login-consent');
     const box = consent.locator('input[type="checkbox"]');
-    const icon = (await consent.locator('.adm-checkbox-icon').boundingBox())!;
+    // The drawn circle follows the box it stands for.
+    const icon = (await consent.locator('input + span').boundingBox())!;
     await page.touchscreen.tap(icon.x + icon.width + 30, icon.y + icon.height / 2);
     await expect(box).toBeChecked();
     await page.getByText('和', { exact: true }).tap();

@@ -1,6 +1,6 @@
 import mobileIcon from '@material-symbols/svg-400/outlined/mobile.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg';
-import { Button, Checkbox } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Timers } from '@/core/clock';
 import type { RiderSession } from '@/core/session_store';
@@ -86,16 +86,20 @@ export function LoginScreen({ onLogin, notice, auth, timers }: LoginScreenProps)
       >
         {/* The consent text ticks the box as the box does; only the two titles open their documents. */}
         <div className={styles.consent}>
-          <Checkbox
-            id={CONSENT_ID}
-            checked={view.agreed}
-            onChange={(checked) => state.setAgreed(checked)}
-            className={styles.consentBox}
+          <label
+            className={`${styles.consentBox} ${tap.tapTarget}`}
             data-testid="login-consent"
-            style={{ '--icon-size': '18px', '--gap': '6px' }}
+            data-checked={view.agreed}
           >
+            <input
+              id={CONSENT_ID}
+              type="checkbox"
+              checked={view.agreed}
+              onChange={(event) => state.setAgreed(event.target.checked)}
+            />
+            <span className={styles.consentIcon} aria-hidden="true" />
             <span className={styles.consentText}>我已阅读并同意</span>
-          </Checkbox>
+          </label>
           <button
             type="button"
             className={`${styles.link} ${tap.tapTarget}`}
