@@ -8,6 +8,9 @@ import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.t
 import { installableWebApp } from './scripts/installable_web_app.ts';
 import { sourceMapsApart } from './scripts/source_maps_apart.ts';
 import { signedInPreload } from './scripts/signed_in_preload.ts';
+import { EARLY_READS_GLOBAL } from './src/app/early_reads_global.ts';
+import { SessionStoreKeys } from './src/core/session_store.ts';
+import { DATABASE_NAME, OBJECT_STORE_NAME } from './src/platform/secure_store.ts';
 import { SESSION_HINT_KEY, SESSION_HINT_PRESENT } from './src/platform/session_hint.ts';
 
 // Everything the page talks to lives behind one HTTPS origin in development: the sandbox answers
@@ -65,6 +68,17 @@ export default defineConfig({
     signedInPreload({
       hintKey: SESSION_HINT_KEY,
       hintPresent: SESSION_HINT_PRESENT,
+      // The start's reads (src/app/startup_reads.ts), begun before the entry has arrived.
+      earlyReads: {
+        database: DATABASE_NAME,
+        objectStore: OBJECT_STORE_NAME,
+        keys: [
+          SessionStoreKeys.token,
+          SessionStoreKeys.privacyAccepted,
+          SessionStoreKeys.remotePushUnbindPending,
+        ],
+        global: EARLY_READS_GLOBAL,
+      },
       modules: ['src/screens/main_shell/index.ts', 'src/data/api_client.ts'],
     }),
     contentSecurityPolicyPlugin(),

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { type BundleChunk, preloadScript, signedInFiles } from './signed_in_preload';
+import { type BundleChunk, earlyReadsScript, preloadScript, signedInFiles } from './signed_in_preload';
 
 const chunk = (fileName: string, extra: Partial<BundleChunk> = {}): BundleChunk => ({
   type: 'chunk',
@@ -72,5 +72,68 @@ describe('the signed-in preload', () => {
       { rel: 'modulepreload', href: '/assets/models.js', crossOrigin: '', fetchPriority: 'low' },
       { rel: 'preload', as: 'style', href: '/assets/shell.css', crossOrigin: '', fetchPriority: 'low' },
     ]);
+  });
+});
+
+describe('the early store reads', () => {
+  const reads = { database: 'db', objectStore: 'values', keys: ['token', 'consent'], global: '__reads' };
+
+  /** Runs the reads against a stand-in IndexedDB holding `stored`; `fail` makes the open fail. */
+  function run({
+    stored = {},
+    fail = false,
+    native = false,
+  }: {
+    stored?: Record<string, unknown>;
+    fail?: boolean;
+    native?: boolean;
+  }) {
+    const created: string[] = [];
+    const window: Record<string, unknown> = native ? { Capacitor: { isNativePlatform: () => true } } : {};
+    const indexedDB = {
+      open(name: string) {
+        const request: Record<string, (() => void) | unknown> = {};
+        queueMicrotask(() => {
+          if (fail) return (request.onerror as () => void)();
+          const transaction: Record<string, unknown> = {};
+          request.result = {
+            createObjectStore: (store: string) => created.push(`${name}/${store}`),
+            close: () => {},
+            transaction: () => ({
+              ...transaction,
+              objectStore: () => ({
+                get(key: string) {
+                  const get: Record<string, unknown> = {};
+                  queueMicrotask(() => {
+                    get.result = stored[key];
+                    (get.onsuccess as () => void)();
+                  });
+                  return get;
+                },
+              }),
+              set oncomplete(done: () => void) {
+                setTimeout(done, 0);
+              },
+            }),
+          };
+          (request.onupgradeneeded as () => void)();
+          (request.onsuccess as () => void)();
+        });
+        return request;
+      },
+    };
+    runInNewContext(earlyReadsScript(reads), { window, indexedDB });
+    return { handed: window.__reads as Promise<unknown> | undefined, created };
+  }
+
+  it('hands over the values of its keys, the store made as the app makes it', async () => {
+    const { handed, created } = run({ stored: { token: 't1', consent: 'v6', other: 'x' } });
+    expect(await handed).toEqual({ token: 't1', consent: 'v6' });
+    expect(created).toEqual(['db/values']);
+  });
+
+  it('hands over null when the store cannot be opened, and reads nothing inside the Android app', async () => {
+    expect(await run({ fail: true }).handed).toBeNull();
+    expect(run({ native: true }).handed).toBeUndefined();
   });
 });

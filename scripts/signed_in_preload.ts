@@ -19,12 +19,23 @@ export interface BundleChunk {
   readonly viteMetadata?: { readonly importedCss?: ReadonlySet<string> };
 }
 
+/** The store the app keeps its session in, as the page's first script reads it (IndexedDB). */
+export interface EarlyStoreReads {
+  readonly database: string;
+  readonly objectStore: string;
+  readonly keys: readonly string[];
+  /** The window property the values are handed over under (src/app/early_startup_reads.ts). */
+  readonly global: string;
+}
+
 export interface SignedInPreloadOptions {
   /** Sources (relative to the project) whose chunks a signed-in start needs, e.g. 'src/screens/main_shell/index.ts'. */
   readonly modules: readonly string[];
   /** The page's session mark: its localStorage key, and its value while a session may be stored. */
   readonly hintKey: string;
   readonly hintPresent: string;
+  /** Read at once on every start outside the Android app, while the entry is still on its way. */
+  readonly earlyReads: EarlyStoreReads;
 }
 
 function closure(bundle: Readonly<Record<string, BundleChunk>>, fileName: string, seen: Set<string>): void {
@@ -69,12 +80,32 @@ export function signedInFiles(
   ];
 }
 
-/** The preload script: with the mark set, one low-priority preload link per file. */
+/**
+ * The store reads of every browser start, begun by the first script: the entry finds them done. The
+ * database and its object store are opened as the app's own store opens them (created when missing);
+ * any failure hands over null, and the app reads the store itself. Inside the Android app the session is
+ * in the platform's store, so nothing is read there.
+ */
+export function earlyReadsScript(reads: EarlyStoreReads): string {
+  const [db, os, keys, key] = [reads.database, reads.objectStore, reads.keys, reads.global].map((value) =>
+    JSON.stringify(value),
+  );
+  return `(function(){try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;
+window[${key}]=new Promise(function(done){var q=indexedDB.open(${db});
+q.onupgradeneeded=function(){q.result.createObjectStore(${os})};q.onerror=function(){done(null)};
+q.onsuccess=function(){var d=q.result,out={};try{var t=d.transaction(${os},"readonly"),s=t.objectStore(${os});
+${keys}.forEach(function(k){var g=s.get(k);g.onsuccess=function(){out[k]=g.result}});
+t.oncomplete=function(){d.close();done(out)};t.onerror=t.onabort=function(){d.close();done(null)}}
+catch(e){d.close();done(null)}}})}catch(e){}})();`;
+}
+
+/** The preload script: the early reads, then, with the mark set, one low-priority preload link per file. */
 export function preloadScript(
   files: ReadonlyArray<readonly [string, string]>,
   hint: { readonly key: string; readonly present: string },
+  reads: EarlyStoreReads | null = null,
 ): string {
-  return `(function(){try{if(localStorage.getItem(${JSON.stringify(hint.key)})!==${JSON.stringify(hint.present)})return}catch(e){return}
+  return `${reads === null ? '' : earlyReadsScript(reads)}(function(){try{if(localStorage.getItem(${JSON.stringify(hint.key)})!==${JSON.stringify(hint.present)})return}catch(e){return}
 var f=${JSON.stringify(files)};for(var i=0;i<f.length;i++){var l=document.createElement("link");
 if(f[i][0]==="style"){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
 l.href=f[i][1];l.crossOrigin="";l.fetchPriority="low";document.head.appendChild(l)}})()`;
@@ -119,7 +150,11 @@ export function signedInPreload(options: SignedInPreloadOptions): Plugin {
         const bundle = output as unknown as Readonly<Record<string, BundleChunk>>;
         const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
         const files = signedInFiles(bundle, entryFile(html, base), options.modules, base);
-        const source = preloadScript(files, { key: options.hintKey, present: options.hintPresent });
+        const source = preloadScript(
+          files,
+          { key: options.hintKey, present: options.hintPresent },
+          options.earlyReads,
+        );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/signed-in-preload-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source });
