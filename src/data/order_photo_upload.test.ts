@@ -100,7 +100,10 @@ describe('uploadOrderPhotos', () => {
   });
 
   it('stops at a refused upload with its cause, never as an expired session', async () => {
-    const { apiClient, uploadClient, storedUrls } = await clients([png, jpeg], new Map([[jpeg.uploadUrl, 401]]));
+    const { apiClient, uploadClient, storedUrls } = await clients(
+      [png, jpeg],
+      new Map([[jpeg.uploadUrl, 401]]),
+    );
     const failure = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos).catch(
       (error: unknown) => error,
     );

@@ -220,7 +220,8 @@ export class RiderRepository {
       if (this.closed) throw new HttpClientClosedException();
       // Only a success is taken. Anything else asks again through the client, whose failures are the
       // session's one error path (a 401 ends the session, the texts, the connection reports).
-      if (answer === null || answer.status < 200 || answer.status >= 300 || answer.body === null) return ask();
+      if (answer === null || answer.status < 200 || answer.status >= 300 || answer.body === null)
+        return ask();
       return RiderProfile.fromJson(answer.body);
     });
   }
