@@ -1,5 +1,5 @@
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { startFirstProfile } from '@/data/first_profile';
@@ -91,21 +91,9 @@ export function RiderApp(props: RiderAppProps) {
   );
 
   // The first screen is drawn: now what it does not need. The update check too, so neither its code
-  // nor its request (nor the HTTP library it fetches) competes with what the first screen needs. A
-  // signed-in start's first screen is the shell once drawn, not the launch screen shown while its code
-  // arrives.
-  const [shellDrawn, setShellDrawn] = useState(false);
-  const drawn = screen.kind === 'signedIn' && !props.renderMain ? shellDrawn : screen.kind !== 'launching';
-  const [firstScreenShown, setFirstScreenShown] = useState(false);
-  useEffect(() => {
-    if (drawn) setFirstScreenShown(true);
-  }, [drawn]);
-  const onShellDrawn = useCallback(() => {
-    // The start's first request needs no HTTP library; the shell's next ones do.
-    preloadHttpLibrary();
-    setShellDrawn(true);
-  }, []);
-  // Once shown it stays shown, so this runs once per start.
+  // nor its request competes with what the first screen needs.
+  const firstScreenShown = screen.kind !== 'launching';
+  // The launch screen never comes back, so this runs once per start.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, after the first screen's frame
   useEffect(() => {
     if (!firstScreenShown) return;
@@ -122,7 +110,7 @@ export function RiderApp(props: RiderAppProps) {
 
   return (
     <>
-      <NavigatorHost navigator={navigator}>{renderRoot(screen, state, props, onShellDrawn)}</NavigatorHost>
+      <NavigatorHost navigator={navigator}>{renderRoot(screen, state, props)}</NavigatorHost>
       <SnackBarHost />
       <NetworkBanner />
     </>
@@ -156,12 +144,7 @@ async function checkForUpdateOnce(
   }
 }
 
-function renderRoot(
-  screen: RootScreen,
-  state: RiderAppState | null,
-  props: RiderAppProps,
-  onShellDrawn: () => void,
-): ReactNode {
+function renderRoot(screen: RootScreen, state: RiderAppState | null, props: RiderAppProps): ReactNode {
   switch (screen.kind) {
     case 'launching':
       return <_LaunchScreen />;
@@ -182,7 +165,8 @@ function renderRoot(
       return props.renderMain ? (
         props.renderMain(inputs)
       ) : (
-        <LazyMainShell inputs={inputs} placeholder={<_LaunchScreen />} afterFirstFrame={onShellDrawn} />
+        // The start's first request needs no HTTP library: the others start it once the shell is drawn.
+        <LazyMainShell inputs={inputs} placeholder={<_LaunchScreen />} afterFirstFrame={preloadHttpLibrary} />
       );
     }
   }
