@@ -12,6 +12,7 @@ import { flushMicrotasks } from '@/test_support/fake_timers';
 import { RiderMapEnvironmentContext } from '@/widgets/rider_map';
 import { type FakeMapView, fakeMapViews, fakeMarkerImages } from '@/widgets/rider_map/testing/fake_map_view';
 import type { MapViewFactory } from '@/platform/map_view';
+import { offersTabCode, ordersTabCode, profileTabCode } from '../lazy_tabs';
 import { MainShell } from '../main_shell';
 import { type MainShellDependencies, MainShellState, noPromptArbitration } from '../main_shell_state';
 import type { AutoNextOrderRulesDecision, OrderDetailExit, ShellScreens } from '../seams';
@@ -183,8 +184,11 @@ export function shellState(h: ShellHarness): MainShellState {
   return new MainShellState(inputs(h), h.navigator, h.dependencies);
 }
 
-/** Draws the shell as the root does, with a fake map; waits for the controller's first load. */
-export async function renderShell(h: ShellHarness) {
+/**
+ * Draws the shell as the root does, with a fake map; waits for the controller's first load and, unless
+ * told not to, for the code of the tabs behind the workbench (fetched as the shell mounts).
+ */
+export async function renderShell(h: ShellHarness, { waitForTabCode = true } = {}) {
   const mapEnvironment = {
     loadMapView: async () => h.mapFactory,
     images: fakeMarkerImages(),
@@ -199,6 +203,12 @@ export async function renderShell(h: ShellHarness) {
     </RiderMapEnvironmentContext.Provider>,
   );
   await settle();
+  if (waitForTabCode) {
+    await act(async () => {
+      await Promise.allSettled([offersTabCode, ordersTabCode, profileTabCode].map((code) => code.load()));
+      await flushMicrotasks(50);
+    });
+  }
   return view;
 }
 
