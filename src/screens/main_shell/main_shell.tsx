@@ -25,7 +25,7 @@ import { _BottomNavigation } from './bottom_navigation';
 import { type MainShellDependencies, type MainShellSession, MainShellState, Tab } from './main_shell_state';
 import { offersTabCode, ordersTabCode, profileTabCode } from './lazy_tabs';
 import styles from './main_shell.module.css';
-import { createPromptArbitration } from './prompt_presenters';
+import { createLazyPromptArbitration } from './lazy_prompts';
 import { ensureRiderIdentity, nextOrderRecoveryOf, shellScreens } from './seams';
 import { ShellContext, useSelectedTab, useShell } from './shell_context';
 import { WorkbenchTab } from './workbench_tab';
@@ -52,7 +52,7 @@ function defaultDependencies(): MainShellDependencies {
     identityGate: ensureRiderIdentity,
     screens: shellScreens,
     nextOrderRecovery: nextOrderRecoveryOf,
-    createPromptArbitration,
+    createPromptArbitration: createLazyPromptArbitration,
     lifecycle: appLifecycle(),
     snackBar: defaultSnackBarController,
     clock: systemClock,

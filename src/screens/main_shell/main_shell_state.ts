@@ -27,7 +27,8 @@ import {
   NavigationLaunchException,
   type PreferredNavigationLauncher,
 } from '@/services/navigation_preference';
-import { _showCustomerService, type CustomerServicePhone } from './customer_service';
+import type { CustomerServicePhone } from './customer_service';
+import { customerServiceCode } from './lazy_prompts';
 import {
   type IdentityGate,
   type IdentityGateContext,
@@ -142,6 +143,7 @@ export class MainShellState extends ChangeNotifier {
   private _selectedTab: number = Tab.workbench;
   private _switchingTab = false;
   private _rulesSheetBusy = false;
+  private _customerServiceWaiting = false;
   private _minute = 0;
   private readonly _prompts: ShellPromptArbitration;
 
@@ -423,8 +425,25 @@ export class MainShellState extends ChangeNotifier {
     if (this.mounted) this.showDeliveryMessage(this.controller.errorMessage ?? ShellMessages.logoutFailed);
   }
 
-  showCustomerService(): Promise<void> {
-    return _showCustomerService({
+  /**
+   * The customer-service sheet. Its code is fetched after the first frame; a tap that comes before it
+   * waits for it, and further taps meanwhile open nothing more. Code that cannot be fetched opens nothing.
+   */
+  async showCustomerService(): Promise<void> {
+    let code = customerServiceCode.loaded?.value;
+    if (code === undefined) {
+      if (this._customerServiceWaiting) return;
+      this._customerServiceWaiting = true;
+      try {
+        code = await customerServiceCode.load();
+      } catch {
+        return;
+      } finally {
+        this._customerServiceWaiting = false;
+      }
+      if (!this.mounted) return;
+    }
+    return code._showCustomerService({
       navigator: this.navigator,
       isMounted: () => this.mounted,
       launcher: this.deps.launcher,

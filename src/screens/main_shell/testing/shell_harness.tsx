@@ -12,6 +12,7 @@ import { flushMicrotasks } from '@/test_support/fake_timers';
 import { RiderMapEnvironmentContext } from '@/widgets/rider_map';
 import { type FakeMapView, fakeMapViews, fakeMarkerImages } from '@/widgets/rider_map/testing/fake_map_view';
 import type { MapViewFactory } from '@/platform/map_view';
+import { customerServiceCode } from '../lazy_prompts';
 import { offersTabCode, ordersTabCode, profileTabCode } from '../lazy_tabs';
 import { MainShell } from '../main_shell';
 import { type MainShellDependencies, MainShellState, noPromptArbitration } from '../main_shell_state';
@@ -186,7 +187,8 @@ export function shellState(h: ShellHarness): MainShellState {
 
 /**
  * Draws the shell as the root does, with a fake map; waits for the controller's first load and, unless
- * told not to, for the code of the tabs behind the workbench (fetched as the shell mounts).
+ * told not to, for the code the shell fetches as it mounts and after its first frame (the tabs behind the
+ * workbench, the customer-service sheet).
  */
 export async function renderShell(h: ShellHarness, { waitForTabCode = true } = {}) {
   const mapEnvironment = {
@@ -205,7 +207,8 @@ export async function renderShell(h: ShellHarness, { waitForTabCode = true } = {
   await settle();
   if (waitForTabCode) {
     await act(async () => {
-      await Promise.allSettled([offersTabCode, ordersTabCode, profileTabCode].map((code) => code.load()));
+      const codes = [offersTabCode, ordersTabCode, profileTabCode, customerServiceCode];
+      await Promise.allSettled(codes.map((code) => code.load()));
       await flushMicrotasks(50);
     });
   }
