@@ -107,6 +107,7 @@ const AFTER_THE_WORKBENCH = [
   'src/widgets/next_order_widgets/next_order_confirmation_sheet.tsx',
   'src/widgets/order_cancellation_prompt/order_cancellation_prompt.tsx',
   'src/widgets/permission_dialog.tsx',
+  'src/services/readiness_check/readiness_run.ts',
 ];
 
 test.describe('bundle budget', () => {

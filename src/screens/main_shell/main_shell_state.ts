@@ -21,7 +21,8 @@ import {
   type RiderController,
 } from '@/presentation/rider_controller';
 import { type DeliveryRoute, DeliveryRouteAction } from '@/services/delivery_route';
-import { ReadinessRecords } from '@/services/readiness_check';
+// By module: the folder's barrel would bring every check, which run only on the check screen.
+import { ReadinessRecords } from '@/services/readiness_check/readiness_record';
 import type { NativeNavigationService } from '@/services/native_navigation';
 import {
   NavigationLaunchException,
