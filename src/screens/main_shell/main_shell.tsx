@@ -176,7 +176,7 @@ function ShellTabs() {
   );
 }
 
-/** A tab's code still on its way: a small spinner in the middle of the pane; a failed fetch offers 重试. */
+/** A tab drawn once its code is here: until then a small spinner in the middle of its pane, or 重试 after a failed fetch. */
 function LazyTab<T>({ module, render }: { module: LazyModule<T>; render: (loaded: T) => ReactNode }) {
   return (
     <LazyView
