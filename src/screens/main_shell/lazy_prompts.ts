@@ -1,14 +1,14 @@
 import type { TimerHandle, Timers } from '@/core/clock';
 import { afterNextFrame, type LazyModule, lazyModule } from '@/platform/ui';
+import { customerServiceCode } from './lazy_screens';
 import type { MainShellState, ShellPromptArbitration } from './main_shell_state';
 
 // What the shell shows on events rather than on its first frame: the prompt arbitration with every sheet
 // and dialog it opens (the next order, an address change, a cancelled order's goods, the permission
-// dialogs), and the customer-service sheet. Fetched right after the first frame, so on a normal connection
-// they are here before anything asks for them.
+// dialogs), and the customer-service sheet (lazy_screens.ts). Fetched right after the first frame, so on a
+// normal connection they are here before anything asks for them.
 
 export const promptCode = lazyModule(() => import('./prompt_presenters'));
-export const customerServiceCode = lazyModule(() => import('./customer_service'));
 
 /** After a failed fetch of the prompts' code (the connection dropped), the next try. */
 export const PROMPT_CODE_RETRY_MS = 5_000;

@@ -5,7 +5,7 @@ import { RiderApiException } from '@/data/api_errors';
 import { DispatchOffer, RiderOrder } from '@/data/rider_models';
 import { json } from '@/presentation/rider_controller/testing/controller_harness';
 import { customerServicePhoneFrom } from './customer_service';
-import { customerServiceCode } from './lazy_prompts';
+import { customerServiceCode } from './lazy_screens';
 import { renderShell, settle, shellHarness } from './testing/shell_harness';
 
 const offer = (offerId: string, orderNo: string, expiresAt: Date) =>

@@ -29,7 +29,7 @@ import {
   type PreferredNavigationLauncher,
 } from '@/services/navigation_preference';
 import type { CustomerServicePhone } from './customer_service';
-import { customerServiceCode } from './lazy_prompts';
+import { customerServiceCode } from './lazy_screens';
 import {
   type IdentityGate,
   type IdentityGateContext,

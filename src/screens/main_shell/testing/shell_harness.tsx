@@ -12,7 +12,7 @@ import { flushMicrotasks } from '@/test_support/fake_timers';
 import { RiderMapEnvironmentContext } from '@/widgets/rider_map';
 import { type FakeMapView, fakeMapViews, fakeMarkerImages } from '@/widgets/rider_map/testing/fake_map_view';
 import type { MapViewFactory } from '@/platform/map_view';
-import { customerServiceCode } from '../lazy_prompts';
+import { customerServiceCode } from '../lazy_screens';
 import { offersTabCode, ordersTabCode, profileTabCode } from '../lazy_tabs';
 import { MainShell } from '../main_shell';
 import { type MainShellDependencies, MainShellState, noPromptArbitration } from '../main_shell_state';
