@@ -95,6 +95,22 @@ const NOT_BEFORE_LOGIN = [
   'node_modules/leaflet/',
 ];
 
+// What the shell draws its first frame (the workbench) without: the other tabs, fetched as it mounts, and
+// the prompts and sheets it shows on events, fetched after that frame.
+const AFTER_THE_WORKBENCH = [
+  'src/screens/main_shell/offers_tab.tsx',
+  'src/screens/main_shell/orders_tab.tsx',
+  'src/screens/main_shell/profile_tab.tsx',
+  'src/screens/main_shell/claim_dialog.tsx',
+  'src/screens/main_shell/customer_service.tsx',
+  'src/screens/main_shell/prompt_arbitration.ts',
+  'src/widgets/address_modification_prompt/',
+  'src/widgets/next_order_widgets/next_order_confirmation_sheet.tsx',
+  'src/widgets/order_cancellation_prompt/order_cancellation_prompt.tsx',
+  'src/widgets/permission_dialog.tsx',
+  'src/services/readiness_check/readiness_run.ts',
+];
+
 test.describe('bundle budget', () => {
   test('the login screen starts with at most 85 KB of JavaScript, all of it asked for by the HTML', () => {
     const chunks = manifest();
@@ -274,5 +290,25 @@ test.describe('bundle budget', () => {
     );
     for (const file of all.filter((name) => carries(name, 'node_modules/qrcode/')))
       expect(invitation, file).toContain(file);
+  });
+
+  test('the workbench is drawn without the other tabs and the prompts, which the shell fetches later', () => {
+    const chunks = manifest();
+    const shell = 'src/screens/main_shell/index.ts';
+    const eager = filesOf(
+      chunks,
+      new Set([...staticClosure(chunks, 'index.html'), ...staticClosure(chunks, shell)]),
+    );
+    for (const file of eager) {
+      for (const source of AFTER_THE_WORKBENCH)
+        expect(carries(file, source), `${file} carries ${source}`).toBe(false);
+    }
+    // Each is still the shell's: in a chunk it imports dynamically.
+    const later = filesOf(chunks, reachableFrom(chunks, shell)).filter((file) => !eager.includes(file));
+    for (const source of AFTER_THE_WORKBENCH)
+      expect(
+        later.some((file) => carries(file, source)),
+        `no chunk of the shell carries ${source}`,
+      ).toBe(true);
   });
 });

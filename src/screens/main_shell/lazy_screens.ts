@@ -14,3 +14,5 @@ export const defaultNavigationScreen = lazyModule(() => import('@/screens/defaul
 export const readinessCheckScreen = lazyModule(() => import('@/screens/readiness_check_screen'));
 export const aboutScreen = lazyModule(() => import('@/screens/about_screen'));
 export const autoNextOrderRules = lazyModule(() => import('@/widgets/auto_next_order_rules'));
+// Fetched with the prompts' code, after the shell's first frame (lazy_prompts.ts).
+export const customerServiceCode = lazyModule(() => import('./customer_service'));

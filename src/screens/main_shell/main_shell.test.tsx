@@ -5,6 +5,7 @@ import { RiderApiException } from '@/data/api_errors';
 import { DispatchOffer, RiderOrder } from '@/data/rider_models';
 import { json } from '@/presentation/rider_controller/testing/controller_harness';
 import { customerServicePhoneFrom } from './customer_service';
+import { customerServiceCode } from './lazy_screens';
 import { renderShell, settle, shellHarness } from './testing/shell_harness';
 
 const offer = (offerId: string, orderNo: string, expiresAt: Date) =>
@@ -84,6 +85,22 @@ describe('MainShell', () => {
       expect(h.logouts.count).toBe(1);
     },
   );
+
+  it('a tap on the service line before the sheet’s code is here waits for it and opens one sheet, however often tapped', async () => {
+    const h = shellHarness();
+    h.repository.profileValue = json.profile({ status: 'SUSPENDED' });
+    await renderShell(h);
+    customerServiceCode.forget();
+    fireEvent.click(screen.getByTestId('account-unavailable-contact'));
+    fireEvent.click(screen.getByTestId('account-unavailable-contact'));
+    expect(screen.queryByTestId('customer-service-sheet')).toBeNull();
+    await act(async () => {
+      await customerServiceCode.load();
+    });
+    await settle();
+    expect(screen.getAllByTestId('customer-service-sheet')).toHaveLength(1);
+    expect(screen.getByTestId('customer-service-sheet')).toHaveTextContent('客服电话 0731-85550000');
+  });
 
   it.each([
     ['王五', '，王五'],

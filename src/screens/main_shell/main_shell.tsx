@@ -1,11 +1,11 @@
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import { Button } from 'antd-mobile';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { systemClock, systemTimers } from '@/core/clock';
 import { createSessionStore } from '@/core/session_store';
 import { systemClipboard } from '@/platform/clipboard';
 import { defaultSecureStore } from '@/platform/secure_store';
-import { appLifecycle, defaultSnackBarController, useAppNavigator } from '@/platform/ui';
+import { appLifecycle, defaultSnackBarController, type LazyModule, useAppNavigator } from '@/platform/ui';
 import { uriLauncher } from '@/platform/uri_launcher';
 import {
   RiderController,
@@ -16,17 +16,16 @@ import {
 } from '@/presentation/rider_controller';
 import { NativeNavigationService } from '@/services/native_navigation';
 import { PreferredNavigationLauncher } from '@/services/navigation_preference';
+import { LazyView } from '@/widgets/lazy_view';
 import { MaterialIcon } from '@/widgets/material_icon';
 import { Spinner } from '@/widgets/spinner';
 import { TimeSourceContext } from '@/widgets/time_source';
 import { _AccountUnavailableScreen } from './account_unavailable';
 import { _BottomNavigation } from './bottom_navigation';
 import { type MainShellDependencies, type MainShellSession, MainShellState, Tab } from './main_shell_state';
+import { offersTabCode, ordersTabCode, profileTabCode } from './lazy_tabs';
 import styles from './main_shell.module.css';
-import { OffersTab } from './offers_tab';
-import { OrdersTab } from './orders_tab';
-import { ProfileTab } from './profile_tab';
-import { createPromptArbitration } from './prompt_presenters';
+import { createLazyPromptArbitration } from './lazy_prompts';
 import { ensureRiderIdentity, nextOrderRecoveryOf, shellScreens } from './seams';
 import { ShellContext, useSelectedTab, useShell } from './shell_context';
 import { WorkbenchTab } from './workbench_tab';
@@ -53,7 +52,7 @@ function defaultDependencies(): MainShellDependencies {
     identityGate: ensureRiderIdentity,
     screens: shellScreens,
     nextOrderRecovery: nextOrderRecoveryOf,
-    createPromptArbitration,
+    createPromptArbitration: createLazyPromptArbitration,
     lifecycle: appLifecycle(),
     snackBar: defaultSnackBarController,
     clock: systemClock,
@@ -148,7 +147,10 @@ function BusyBar() {
   );
 }
 
-/** All four tabs stay mounted (their scroll and state survive); only the selected one is shown. */
+/**
+ * All four tabs stay mounted (their scroll and state survive); only the selected one is shown. The three
+ * behind the workbench draw once their code is here (lazy_tabs.ts), fetched as they mount.
+ */
 function ShellTabs() {
   const shell = useShell();
   const selected = useSelectedTab();
@@ -160,17 +162,33 @@ function ShellTabs() {
           <WorkbenchTab active={selected === Tab.workbench} />
         </div>
         <div className={styles.pane} hidden={selected !== Tab.offers} data-testid="offers-pane">
-          <OffersTab />
+          <LazyTab module={offersTabCode} render={({ OffersTab }) => <OffersTab />} />
         </div>
         <div className={styles.pane} hidden={selected !== Tab.orders} data-testid="orders-pane">
-          <OrdersTab />
+          <LazyTab module={ordersTabCode} render={({ OrdersTab }) => <OrdersTab />} />
         </div>
         <div className={styles.pane} hidden={selected !== Tab.profile} data-testid="profile-pane">
-          <ProfileTab />
+          <LazyTab module={profileTabCode} render={({ ProfileTab }) => <ProfileTab />} />
         </div>
       </div>
       <_BottomNavigation selected={selected} onSelect={(index) => void shell.selectTab(index)} />
     </div>
+  );
+}
+
+/** A tab drawn once its code is here: until then a small spinner in the middle of its pane, or 重试 after a failed fetch. */
+function LazyTab<T>({ module, render }: { module: LazyModule<T>; render: (loaded: T) => ReactNode }) {
+  return (
+    <LazyView
+      module={module}
+      render={render}
+      placeholder={
+        <div className={styles.tabLoading} data-testid="tab-loading">
+          <Spinner size={24} color="var(--adm-color-primary)" />
+        </div>
+      }
+      frame={(notice) => <div className={styles.tabFailed}>{notice}</div>}
+    />
   );
 }
 

@@ -21,13 +21,15 @@ import {
   type RiderController,
 } from '@/presentation/rider_controller';
 import { type DeliveryRoute, DeliveryRouteAction } from '@/services/delivery_route';
-import { ReadinessRecords } from '@/services/readiness_check';
+// By module: the folder's barrel would bring every check, which run only on the check screen.
+import { ReadinessRecords } from '@/services/readiness_check/readiness_record';
 import type { NativeNavigationService } from '@/services/native_navigation';
 import {
   NavigationLaunchException,
   type PreferredNavigationLauncher,
 } from '@/services/navigation_preference';
-import { _showCustomerService, type CustomerServicePhone } from './customer_service';
+import type { CustomerServicePhone } from './customer_service';
+import { customerServiceCode } from './lazy_screens';
 import {
   type IdentityGate,
   type IdentityGateContext,
@@ -142,6 +144,7 @@ export class MainShellState extends ChangeNotifier {
   private _selectedTab: number = Tab.workbench;
   private _switchingTab = false;
   private _rulesSheetBusy = false;
+  private _customerServiceWaiting = false;
   private _minute = 0;
   private readonly _prompts: ShellPromptArbitration;
 
@@ -423,8 +426,25 @@ export class MainShellState extends ChangeNotifier {
     if (this.mounted) this.showDeliveryMessage(this.controller.errorMessage ?? ShellMessages.logoutFailed);
   }
 
-  showCustomerService(): Promise<void> {
-    return _showCustomerService({
+  /**
+   * The customer-service sheet. Its code is fetched after the first frame; a tap that comes before it
+   * waits for it, and further taps meanwhile open nothing more. Code that cannot be fetched opens nothing.
+   */
+  async showCustomerService(): Promise<void> {
+    let code = customerServiceCode.loaded?.value;
+    if (code === undefined) {
+      if (this._customerServiceWaiting) return;
+      this._customerServiceWaiting = true;
+      try {
+        code = await customerServiceCode.load();
+      } catch {
+        return;
+      } finally {
+        this._customerServiceWaiting = false;
+      }
+      if (!this.mounted) return;
+    }
+    return code._showCustomerService({
       navigator: this.navigator,
       isMounted: () => this.mounted,
       launcher: this.deps.launcher,

@@ -12,6 +12,8 @@ import { flushMicrotasks } from '@/test_support/fake_timers';
 import { RiderMapEnvironmentContext } from '@/widgets/rider_map';
 import { type FakeMapView, fakeMapViews, fakeMarkerImages } from '@/widgets/rider_map/testing/fake_map_view';
 import type { MapViewFactory } from '@/platform/map_view';
+import { customerServiceCode } from '../lazy_screens';
+import { offersTabCode, ordersTabCode, profileTabCode } from '../lazy_tabs';
 import { MainShell } from '../main_shell';
 import { type MainShellDependencies, MainShellState, noPromptArbitration } from '../main_shell_state';
 import type { AutoNextOrderRulesDecision, OrderDetailExit, ShellScreens } from '../seams';
@@ -183,8 +185,12 @@ export function shellState(h: ShellHarness): MainShellState {
   return new MainShellState(inputs(h), h.navigator, h.dependencies);
 }
 
-/** Draws the shell as the root does, with a fake map; waits for the controller's first load. */
-export async function renderShell(h: ShellHarness) {
+/**
+ * Draws the shell as the root does, with a fake map; waits for the controller's first load and, unless
+ * told not to, for the code the shell fetches as it mounts and after its first frame (the tabs behind the
+ * workbench, the customer-service sheet).
+ */
+export async function renderShell(h: ShellHarness, { waitForTabCode = true } = {}) {
   const mapEnvironment = {
     loadMapView: async () => h.mapFactory,
     images: fakeMarkerImages(),
@@ -199,6 +205,13 @@ export async function renderShell(h: ShellHarness) {
     </RiderMapEnvironmentContext.Provider>,
   );
   await settle();
+  if (waitForTabCode) {
+    await act(async () => {
+      const codes = [offersTabCode, ordersTabCode, profileTabCode, customerServiceCode];
+      await Promise.allSettled(codes.map((code) => code.load()));
+      await flushMicrotasks(50);
+    });
+  }
   return view;
 }
 
