@@ -79,7 +79,7 @@ export default defineConfig({
         ],
         global: EARLY_READS_GLOBAL,
       },
-      modules: ['src/screens/main_shell/index.ts', 'src/data/api_client.ts'],
+      modules: ['src/screens/main_shell/index.ts'],
     }),
     contentSecurityPolicyPlugin(),
     appIconsPlugin(),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { SESSION_HINT_KEY, SESSION_HINT_PRESENT } from '../src/platform/session_hint';
 import { expect, test, UNCONFIGURED_APP_URL } from './support/fixtures';
+import { PRODUCTION_APP_URL, PRODUCTION_DIST } from './support/production_build';
 
 // The bundle budget, on the production build the journeys serve (playwright.config.ts). Sizes are gzip
 // at level 9 of the files on disk, so the numbers do not depend on the server or the network.
@@ -84,7 +85,7 @@ function htmlScripts(html: string): string[] {
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 
 // What the login screen does not call: the host's browser stand-ins, the invitation's QR encoder, the
-// HTTP library (its first request fetches it), the toolkit's animation and gesture code.
+// HTTP library (fetched once the screen is drawn), the toolkit's animation and gesture code.
 const NOT_BEFORE_LOGIN = [
   'src/platform/web_host/',
   'node_modules/qrcode/',
@@ -202,6 +203,32 @@ test.describe('bundle budget', () => {
     await preloaded;
   });
 
+  test('the login screen fetches the HTTP library once it is drawn, before the rider asks for a code', async ({
+    page,
+  }) => {
+    const chunks = JSON.parse(
+      readFileSync(join(PRODUCTION_DIST, '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, ManifestChunk>;
+    const library = Object.values(chunks).find((chunk) => /\/axios-[^/]+\.js$/.test(chunk.file));
+    expect(library, 'the HTTP library is a chunk of its own').toBeDefined();
+    const fetched = page.waitForRequest((request) => new URL(request.url()).pathname === `/${library!.file}`);
+    await page.goto(PRODUCTION_APP_URL);
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    await fetched;
+  });
+
+  test('the signed-in start’s preload names the shell’s files but not the HTTP library', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const [script] = [...html.matchAll(/<script async src="\/([^"]+)" data-signed-in-preload>/g)].map(
+      ([, file]) => file ?? '',
+    );
+    const source = readFileSync(join(outDir, script!), 'utf8');
+    const named = [...source.matchAll(/\["modulepreload","\/([^"]+)"\]/g)].map(([, file]) => file ?? '');
+    expect(named).toContain(manifest()['src/screens/main_shell/index.ts']!.file);
+    for (const file of named)
+      expect(carries(file, 'node_modules/axios/'), `${file} carries axios`).toBe(false);
+  });
+
   test('the signed-in app stays within 400 KB; the map library, the QR encoder and the toolkit’s animations load only where used', () => {
     const chunks = manifest();
     const shell = 'src/screens/main_shell/index.ts';
@@ -218,7 +245,9 @@ test.describe('bundle budget', () => {
     console.log(`all JavaScript: ${kb(total)} gzip in ${all.length} files`);
     expect(total, `${kb(total)} over ${kb(SIGNED_IN_BUDGET)}`).toBeLessThanOrEqual(SIGNED_IN_BUDGET);
 
-    // Neither the entry nor the shell brings these with it: the workbench needs none of them.
+    // Neither the entry nor the shell brings these with it: the workbench needs none of them. The HTTP
+    // library neither: the start's first profile request is a plain fetch, the library comes after the
+    // shell's first frame.
     const eager = filesOf(
       chunks,
       new Set([...staticClosure(chunks, 'index.html'), ...staticClosure(chunks, shell)]),
@@ -232,6 +261,7 @@ test.describe('bundle budget', () => {
         'node_modules/@react-spring/',
         'node_modules/@use-gesture/',
         'node_modules/socket.io-client/',
+        'node_modules/axios/',
       ]) {
         expect(carries(file, source), `${file} carries ${source}`).toBe(false);
       }

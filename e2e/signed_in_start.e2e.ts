@@ -36,7 +36,9 @@ test('a stored session asks for the profile before the shell’s code has arrive
 
   await page.reload();
   await asked;
-  expect(shellHeld).toBe(true);
+  // The shell's code was asked for too (the profile, a plain fetch, may leave even before that request),
+  // and it cannot have arrived before the profile was asked for.
+  await expect.poll(() => shellHeld).toBe(true);
   await expect(page.getByText('在线状态')).toBeVisible();
   // The shell's first refresh took that answer instead of asking again.
   await page.waitForLoadState('networkidle');

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
-// A signed-in start needs the shell's code, the browser stand-ins of the host and the HTTP client; fetched
+// A signed-in start needs the shell's code and the browser stand-ins of the host (not the HTTP library,
+// which comes after the shell's first frame: the start's first request is a plain fetch); fetched
 // only once the entry has run and read the session, they would follow it one after another. A small
 // script of its own, named by the page beside the entry and run as soon as it arrives, fetches them
 // together with the entry when the page's session mark says a session may be stored

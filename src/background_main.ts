@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import axios from 'axios';
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import { ManualTimers } from '@/core/manual_timers';
 import { MethodChannel, setChannelHost } from '@/platform/channels';
@@ -43,6 +44,8 @@ export async function riderLocationServiceMain(): Promise<void> {
   await riderBackgroundMain({
     now,
     timerFactory: timers,
+    // In this bundle, not fetched on first use: that fetch would need a document (see the option).
+    httpLibrary: async () => axios,
     locationService: new RiderLocationService({ now, timerFactory: timers }),
   });
 }

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { startFirstProfile } from '@/data/first_profile';
+import { preloadHttpLibrary } from '@/data/http_library';
 import { mapComponent } from '@/platform/map_view';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
 import type { AppUpdateChecker, AppUpdateDecision } from '@/services/app_update_service';
@@ -164,7 +165,8 @@ function renderRoot(screen: RootScreen, state: RiderAppState | null, props: Ride
       return props.renderMain ? (
         props.renderMain(inputs)
       ) : (
-        <LazyMainShell inputs={inputs} placeholder={<_LaunchScreen />} />
+        // The start's first request needs no HTTP library: the others start it once the shell is drawn.
+        <LazyMainShell inputs={inputs} placeholder={<_LaunchScreen />} afterFirstFrame={preloadHttpLibrary} />
       );
     }
   }

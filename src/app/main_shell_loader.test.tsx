@@ -46,4 +46,45 @@ describe('LazyMainShell', () => {
     expect(screen.getByText('主页 abc')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('runs what follows the shell once after its first frame, not while the placeholder shows', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrive: () => void = () => {};
+      const load: MainShellImport = () =>
+        new Promise((resolve) => {
+          arrive = () => resolve({ MainShell: Shell });
+        });
+      const afterFirstFrame = vi.fn();
+      const view = render(
+        <LazyMainShell
+          inputs={inputs}
+          placeholder={<p>启动中</p>}
+          load={load}
+          afterFirstFrame={afterFirstFrame}
+        />,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(afterFirstFrame).not.toHaveBeenCalled();
+      await act(async () => {
+        arrive();
+        await flushMicrotasks();
+      });
+      expect(screen.getByText('主页 abc')).toBeInTheDocument();
+      expect(afterFirstFrame).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      view.rerender(
+        <LazyMainShell
+          inputs={inputs}
+          placeholder={<p>启动中</p>}
+          load={load}
+          afterFirstFrame={afterFirstFrame}
+        />,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(afterFirstFrame).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

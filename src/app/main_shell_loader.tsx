@@ -1,5 +1,5 @@
-import type { ComponentType, ReactNode } from 'react';
-import { LazyModule } from '@/platform/ui';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { afterNextFrame, LazyModule } from '@/platform/ui';
 import { LAZY_LOAD_FAILED, LazyView } from '@/widgets/lazy_view';
 import type { MainShellInputs } from '@/screens/main_shell';
 import styles from './main_shell_loader.module.css';
@@ -36,17 +36,34 @@ export interface LazyMainShellProps {
   /** Shown while the code arrives. */
   placeholder: ReactNode;
   load?: MainShellImport;
+  /** Runs once after the shell's first frame: for what the shell needs soon but not to draw. */
+  afterFirstFrame?: () => void;
+}
+
+function AfterFirstFrame({ run, children }: { run: (() => void) | undefined; children: ReactNode }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
+  useEffect(() => (run ? afterNextFrame(run) : undefined), []);
+  return <>{children}</>;
 }
 
 /**
  * The main shell once its code is here. The session is stored by then; a chunk that cannot be fetched
  * (the connection dropped right after sign-in) leaves a retry, not a blank page.
  */
-export function LazyMainShell({ inputs, placeholder, load = importMainShell }: LazyMainShellProps) {
+export function LazyMainShell({
+  inputs,
+  placeholder,
+  load = importMainShell,
+  afterFirstFrame,
+}: LazyMainShellProps) {
   return (
     <LazyView
       module={shellModule(load)}
-      render={(Shell) => <Shell {...inputs} />}
+      render={(Shell) => (
+        <AfterFirstFrame run={afterFirstFrame}>
+          <Shell {...inputs} />
+        </AfterFirstFrame>
+      )}
       placeholder={placeholder}
       frame={(notice) => (
         <div className={styles.failure} data-testid="main-shell-load-failed">

@@ -1,14 +1,20 @@
-import axios, {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type Method,
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosRequestConfig,
+  AxiosResponse,
+  Method,
 } from 'axios';
 import type { ApiConfiguration } from '@/core/app_config';
 import { systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import { type ConnectionReports, connectionReports } from '@/platform/network_status';
+import {
+  type HttpLibrary,
+  type HttpLibraryLoader,
+  HttpLibraryUnavailableException,
+  loadHttpLibrary,
+} from './http_library';
 import { CONNECTION_FAILURE_CODES, HttpTimeoutCode } from './http_timeout_code';
 
 /**
@@ -82,6 +88,8 @@ export interface HttpClientOptions {
   readonly timers?: Timers;
   /** Told whether each request reached the server, for the app's offline notice; the runtime's own by default. */
   readonly connectionReports?: ConnectionReports;
+  /** Where the HTTP library comes from: fetched with the first request by default. */
+  readonly library?: HttpLibraryLoader;
 }
 
 export interface HttpRequest {
@@ -114,13 +122,16 @@ function isFileBody(data: unknown): boolean {
  * One configured axios instance with connect, receive and send time-outs. axios knows one overall
  * `timeout`; its fetch adapter runs over a fetch that reports when the response head arrives, and abort
  * timers bound the wait for the head and then for the body (docs/decisions/001-three-http-timeouts.md).
- * A response counts as success only with a 2xx status.
+ * A response counts as success only with a 2xx status. The library's code is fetched with the first
+ * request, whose limits cover that fetch too.
  */
 export class HttpClient {
-  readonly axios: AxiosInstance;
   readonly timeouts: HttpTimeouts;
   private readonly _timers: Timers;
   private readonly _reports: ConnectionReports;
+  private readonly _options: HttpClientOptions;
+  private readonly _library: HttpLibraryLoader;
+  private _instance: { readonly library: HttpLibrary; readonly axios: AxiosInstance } | null = null;
   private _closed = false;
   /** Aborts the requests on their way. */
   private readonly _inFlight = new Set<() => void>();
@@ -129,6 +140,26 @@ export class HttpClient {
     this.timeouts = options.timeouts;
     this._timers = options.timers ?? systemTimers;
     this._reports = options.connectionReports ?? connectionReports;
+    this._options = options;
+    this._library = options.library ?? loadHttpLibrary;
+  }
+
+  /** The configured axios instance, once the library is here (tests add interceptors to it). */
+  async axios(): Promise<AxiosInstance> {
+    return (await this._configured()).axios;
+  }
+
+  private async _configured(): Promise<{ readonly library: HttpLibrary; readonly axios: AxiosInstance }> {
+    if (this._instance) return this._instance;
+    let library: HttpLibrary;
+    try {
+      library = await this._library();
+    } catch {
+      throw new HttpLibraryUnavailableException();
+    }
+    // Two first requests may both have waited for the library: the first to get here configures it.
+    if (this._instance) return this._instance;
+    const options = this._options;
     // One wrapper per client: axios caches an adapter per fetch function.
     const reportingFetch: FetchFunction = async (input, init) => {
       const response = await globalThis.fetch(input, init);
@@ -136,13 +167,15 @@ export class HttpClient {
       if (typeof started === 'function') started();
       return response;
     };
-    this.axios = axios.create({
+    const axios = library.create({
       ...(options.baseURL !== undefined ? { baseURL: options.baseURL } : {}),
       headers: { ...options.headers },
       adapter: 'fetch',
       env: { fetch: reportingFetch },
       validateStatus: (status) => status >= 200 && status < 300,
     });
+    this._instance = { library, axios };
+    return this._instance;
   }
 
   get(url: string, params?: HttpRequest['params']): Promise<AxiosResponse<unknown>> {
@@ -165,8 +198,8 @@ export class HttpClient {
     return this._closed;
   }
 
-  private _reportFailure(error: unknown, expired: boolean): void {
-    const reached = connectionFound(error, expired);
+  private _reportFailure(library: HttpLibrary, error: unknown, expired: boolean): void {
+    const reached = connectionFound(library, error, expired);
     if (reached !== null) this._reports.report(reached);
   }
 
@@ -245,17 +278,27 @@ export class HttpClient {
       ...(hasBody ? { data: request.data } : {}),
     };
 
+    let configured: { readonly library: HttpLibrary; readonly axios: AxiosInstance } | null = null;
     try {
-      const response = await this.axios.request<unknown>(config);
+      configured = await this._configured();
+      if (this._closed) throw new HttpClientClosedException();
+      const response = await configured.axios.request<unknown>(config);
       // An answer that arrived as the client closed is dropped like one cut off.
       if (this._closed) throw new HttpClientClosedException();
       this._reports.report(true);
       return response;
     } catch (error) {
       if (this._closed) throw new HttpClientClosedException();
-      this._reportFailure(error, state.expired !== null);
+      // Without the library nothing was sent: its fetch failed, and says nothing about the server.
+      if (configured === null) throw error;
+      const { library } = configured;
+      this._reportFailure(library, error, state.expired !== null);
       if (state.expired !== null) {
-        throw new AxiosError(TIMEOUT_DESCRIPTIONS[state.expired], state.expired, axiosConfigOf(error));
+        throw new library.AxiosError(
+          TIMEOUT_DESCRIPTIONS[state.expired],
+          state.expired,
+          axiosConfigOf(library, error),
+        );
       }
       throw error;
     } finally {
@@ -270,14 +313,14 @@ export class HttpClient {
  * An answer of any status means the server was reached; a fetch that failed outright means no connection.
  * A time-out tells neither (the server may just be slow), nor does a request called off.
  */
-function connectionFound(error: unknown, expired: boolean): boolean | null {
-  if (expired || !(error instanceof AxiosError)) return null;
+function connectionFound(library: HttpLibrary, error: unknown, expired: boolean): boolean | null {
+  if (expired || !library.isAxiosError(error)) return null;
   if (error.response) return true;
   return error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code) ? false : null;
 }
 
-function axiosConfigOf(error: unknown): AxiosError['config'] {
-  return error instanceof AxiosError ? error.config : undefined;
+function axiosConfigOf(library: HttpLibrary, error: unknown): AxiosError['config'] {
+  return library.isAxiosError(error) ? error.config : undefined;
 }
 
 /** Test and background-runtime hooks: where the server is and which timers to use. */
@@ -286,14 +329,19 @@ export interface ClientEnvironment {
   readonly timers?: Timers;
   /** Replace the built-in limits, for example to prove them with short ones. */
   readonly timeouts?: Partial<HttpTimeouts>;
+  /** Where the HTTP library comes from (the background runtime bundles it); fetched on first use by default. */
+  readonly library?: HttpLibraryLoader;
 }
 
 function withTimeouts(base: HttpTimeouts, override: Partial<HttpTimeouts> | undefined): HttpTimeouts {
   return { ...base, ...override };
 }
 
-function timersOf(environment: ClientEnvironment): { timers?: Timers } {
-  return environment.timers ? { timers: environment.timers } : {};
+function runtimeOf(environment: ClientEnvironment): { timers?: Timers; library?: HttpLibraryLoader } {
+  return {
+    ...(environment.timers ? { timers: environment.timers } : {}),
+    ...(environment.library ? { library: environment.library } : {}),
+  };
 }
 
 /** The API client of one signed-in session: bearer token, JSON. */
@@ -306,7 +354,7 @@ export function createApiClient(
     baseURL: config.apiEndpoint('/rider/v1'),
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     timeouts: withTimeouts(API_CLIENT_TIMEOUTS, environment.timeouts),
-    ...timersOf(environment),
+    ...runtimeOf(environment),
   });
 }
 
@@ -316,14 +364,14 @@ export function createAuthClient(config: ApiConfiguration, environment: ClientEn
     baseURL: config.apiEndpoint('/rider/v1/auth'),
     headers: { 'Content-Type': 'application/json' },
     timeouts: withTimeouts(AUTH_CLIENT_TIMEOUTS, environment.timeouts),
-    ...timersOf(environment),
+    ...runtimeOf(environment),
   });
 }
 
 /** The object-storage client: absolute URLs, headers set per request. */
-export function createUploadClient(environment: { timers?: Timers; timeouts?: Partial<HttpTimeouts> } = {}) {
+export function createUploadClient(environment: Omit<ClientEnvironment, 'config'> = {}) {
   return new HttpClient({
     timeouts: withTimeouts(UPLOAD_CLIENT_TIMEOUTS, environment.timeouts),
-    ...timersOf(environment),
+    ...runtimeOf(environment),
   });
 }

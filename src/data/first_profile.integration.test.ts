@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeTimers } from '@/test_support/fake_timers';
 import { HttpClientClosedException } from './api_client';
 import { RiderApiException } from './api_errors';
-import { startFirstProfile } from './first_profile';
+import { FIRST_PROFILE_TIME_LIMIT_MS, startFirstProfile } from './first_profile';
 import { openSandbox, type TestSandbox } from './testing/sandbox_fixture';
 
 // The signed-in start's GET /me, sent before the shell's code is in, against the sandbox: the session's
@@ -72,5 +73,40 @@ describe('the first profile request', () => {
     const failure = await loading;
     expect(failure).toBeInstanceOf(RiderApiException);
     expect((failure as RiderApiException).message).toBe(new HttpClientClosedException().message);
+  });
+
+  // Anything but a success is asked again through the session's client, so its failures are read in
+  // one place; here the second answer is the real one. (Were the early request not the one the fault
+  // met, the repository's own would meet it and fail.)
+  it.each([
+    ['a server error', { status: 503 }],
+    ['a body that is not JSON', { malformedJson: true }],
+    ['a dropped connection', { dropConnection: true }],
+  ])('is asked again after %s', async (_case, fault) => {
+    const { mobile, token } = await freshRider();
+    await sandbox.control('POST', '/faults', { path: '/rider/v1/me', mobile, count: 1, ...fault });
+    const first = startFirstProfile(token, { config: sandbox.config });
+    const repository = sandbox.repository(token, { firstProfile: first.take(token) });
+    expect((await repository.profile()).mobile).toBe(mobile);
+  });
+
+  it('is asked again when it has no answer within its time limit', async () => {
+    const timers = new FakeTimers(new Date());
+    const slow = await openSandbox({ timers });
+    try {
+      const mobile = ((await slow.control('POST', '/riders', {})) as { mobile: string }).mobile;
+      const token = await slow.signIn(mobile);
+      await slow.control('POST', '/faults', { path: '/rider/v1/me', mobile, count: 1, delayMs: 60_000 });
+      const before = timers.pending;
+      const first = startFirstProfile(token, { config: slow.config, timers });
+      // The sandbox holds the answer on the shared timers: the request is there.
+      await vi.waitFor(() => expect(timers.pending).toBeGreaterThan(before + 1));
+      const repository = slow.repository(token, { firstProfile: first.take(token) });
+      const profile = repository.profile();
+      timers.elapse(FIRST_PROFILE_TIME_LIMIT_MS);
+      expect((await profile).mobile).toBe(mobile);
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -27,8 +27,11 @@ afterAll(async () => {
 });
 
 /** Rewrites the first target of the real answer, as a misbehaving server would send it. */
-function tamperFirstTarget(repository: RiderRepository, change: (target: Record<string, unknown>) => void) {
-  repository.apiClient.axios.interceptors.response.use((response) => {
+async function tamperFirstTarget(
+  repository: RiderRepository,
+  change: (target: Record<string, unknown>) => void,
+) {
+  (await repository.apiClient.axios()).interceptors.response.use((response) => {
     const body: unknown = response.data;
     if (!response.config.url?.endsWith('/identity/upload-targets') || !isJsonObject(body)) return response;
     const uploads = Array.isArray(body['uploads']) ? body['uploads'] : [];
@@ -48,7 +51,7 @@ function tamperFirstTarget(repository: RiderRepository, change: (target: Record<
 describe('identity photos', () => {
   it('uploads both photos through the signed forms and submits the identity', async () => {
     const repository = https.repository(await https.signIn('13800000002'));
-    const uploads = countRequests(repository.uploadClient);
+    const uploads = await countRequests(repository.uploadClient);
     const progress: string[] = [];
     await repository.submitIdentity({
       backPhotoPath: back(),
@@ -88,8 +91,8 @@ describe('identity photos', () => {
     // The plain-http sandbox hands out http upload URLs by itself.
     const sandbox = change === null ? http : https;
     const repository = sandbox.repository(await sandbox.signIn('13800000004'));
-    if (change !== null) tamperFirstTarget(repository, change);
-    const uploads = countRequests(repository.uploadClient);
+    if (change !== null) await tamperFirstTarget(repository, change);
+    const uploads = await countRequests(repository.uploadClient);
     const failure = await repository
       .submitIdentity({ backPhotoPath: back(), frontPhotoPath: front(), ...identity })
       .catch((error: unknown) => error);
@@ -100,7 +103,7 @@ describe('identity photos', () => {
 
   it('refuses a HEIC photo and an oversized one before any request', async () => {
     const repository = https.repository(await https.signIn('13800000004'));
-    const requests = countRequests(repository.apiClient);
+    const requests = await countRequests(repository.apiClient);
     const heic = await repository
       .submitIdentity({ backPhotoPath: back(), frontPhotoPath: photo('picked/id/front.HEIC'), ...identity })
       .catch((error: unknown) => error);
@@ -154,8 +157,8 @@ describe('identity photos of a session that ends', () => {
         delayMs: 8_000,
         count: 2,
       });
-      const uploads = countRequests(repository.uploadClient);
-      const requests = countRequests(repository.apiClient);
+      const uploads = await countRequests(repository.uploadClient);
+      const requests = await countRequests(repository.apiClient);
       const submitted = repository
         .submitIdentity({ backPhotoPath: back(), frontPhotoPath: front(), ...identity })
         .catch((error: unknown) => error);

@@ -35,12 +35,12 @@ const answer = (config: InternalAxiosRequestConfig, status: number, data: unknow
 });
 
 /** Clients whose server hands out `uploads` and whose storage refuses the URLs in `refused`. */
-function clients(uploads: unknown, refused: ReadonlyMap<string, number> = new Map()) {
+async function clients(uploads: unknown, refused: ReadonlyMap<string, number> = new Map()) {
   const apiClient = createApiClient('token', apiConfigurationFrom('http://api.example'));
   const uploadClient = createUploadClient();
   const storedUrls: string[] = [];
-  apiClient.axios.defaults.adapter = async (config) => answer(config, 200, { uploads });
-  uploadClient.axios.defaults.adapter = async (config) => {
+  (await apiClient.axios()).defaults.adapter = async (config) => answer(config, 200, { uploads });
+  (await uploadClient.axios()).defaults.adapter = async (config) => {
     storedUrls.push(config.url ?? '');
     const status = refused.get(config.url ?? '');
     if (status === undefined) return answer(config, 200, '');
@@ -75,7 +75,7 @@ describe('uploadOrderPhotos', () => {
   };
 
   it('uploads each photo after checking every target and returns the receipts in order', async () => {
-    const { apiClient, uploadClient, storedUrls } = clients([png, jpeg]);
+    const { apiClient, uploadClient, storedUrls } = await clients([png, jpeg]);
     const receipts = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos);
     expect(receipts).toEqual([
       { objectKey: 'k1', uploadToken: 't1' },
@@ -92,7 +92,7 @@ describe('uploadOrderPhotos', () => {
     ['an empty URL', [png, { ...jpeg, uploadUrl: '' }]],
     ['a content type other than the photo’s', [png, { ...jpeg, contentType: 'image/png' }]],
   ])('refuses %s before uploading any photo', async (_name, uploads) => {
-    const { apiClient, uploadClient, storedUrls } = clients(uploads);
+    const { apiClient, uploadClient, storedUrls } = await clients(uploads);
     await expect(uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos)).rejects.toThrow(
       '服务端返回的照片上传凭证无效',
     );
@@ -100,7 +100,10 @@ describe('uploadOrderPhotos', () => {
   });
 
   it('stops at a refused upload with its cause, never as an expired session', async () => {
-    const { apiClient, uploadClient, storedUrls } = clients([png, jpeg], new Map([[jpeg.uploadUrl, 401]]));
+    const { apiClient, uploadClient, storedUrls } = await clients(
+      [png, jpeg],
+      new Map([[jpeg.uploadUrl, 401]]),
+    );
     const failure = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos).catch(
       (error: unknown) => error,
     );
@@ -114,7 +117,7 @@ describe('uploadOrderPhotos', () => {
   });
 
   it('tells which photo is being sent, which arrived and which failed', async () => {
-    const { apiClient, uploadClient } = clients([png, jpeg], new Map([[jpeg.uploadUrl, 503]]));
+    const { apiClient, uploadClient } = await clients([png, jpeg], new Map([[jpeg.uploadUrl, 503]]));
     const events: string[] = [];
     const failure = await uploadOrderPhotos(apiClient, uploadClient, 'A1', 'PICKUP', photos, {
       onProgress: (p) => events.push(`${p.phase} ${p.index + 1}/${p.count} ${p.sentBytes}/${p.totalBytes}`),
@@ -226,21 +229,21 @@ describe('identity photo checks', () => {
     uploadUrl: 'https://storage.example/oss-back',
     fields: { ...fields, key: 'identity/back.png' },
   };
-  const upload = (uploads: unknown) => {
-    const { apiClient, uploadClient, storedUrls } = clients(uploads);
+  const upload = async (uploads: unknown) => {
+    const { apiClient, uploadClient, storedUrls } = await clients(uploads);
     const front = file('picked/front.png', 4);
     const back = file('picked/back.png', 4);
     return { result: uploadIdentityPhotos(apiClient, uploadClient, front, back), storedUrls };
   };
 
   it('uploads the front photo, then the back one, and names both objects', async () => {
-    const { result, storedUrls } = upload([target, backTarget]);
+    const { result, storedUrls } = await upload([target, backTarget]);
     expect(await result).toEqual({ front: 'identity/front.png', back: 'identity/back.png' });
     expect(storedUrls).toEqual([target.uploadUrl, backTarget.uploadUrl]);
   });
 
   it('checks each target just before its own upload, so a bad back target follows the front upload', async () => {
-    const { result, storedUrls } = upload([target, { ...backTarget, method: 'PUT' }]);
+    const { result, storedUrls } = await upload([target, { ...backTarget, method: 'PUT' }]);
     await expect(result).rejects.toThrow('服务端返回的身份证上传凭证无效');
     expect(storedUrls).toEqual([target.uploadUrl]);
   });

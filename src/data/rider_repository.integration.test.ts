@@ -16,9 +16,9 @@ const here = () => new RiderActionLocation(113.034559, 28.155611, 8, new Date())
 beforeAll(async () => {
   sandbox = await openSandbox();
   repository = sandbox.repository(await sandbox.signIn());
-  uploads = countRequests(repository.uploadClient);
+  uploads = await countRequests(repository.uploadClient);
   apiRequests = [];
-  repository.apiClient.axios.interceptors.request.use((config) => {
+  (await repository.apiClient.axios()).interceptors.request.use((config) => {
     apiRequests.push({
       method: config.method?.toUpperCase() ?? '',
       url: config.url ?? '',

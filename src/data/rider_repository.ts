@@ -1,4 +1,4 @@
-import { AxiosHeaders, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { AppConfig, type ApiConfiguration } from '@/core/app_config';
 import type { Timers } from '@/core/clock';
 import type { LocalFile } from '@/platform/local_file';
@@ -11,7 +11,8 @@ import {
 } from './api_client';
 import { RiderApiException } from './api_errors';
 import { apiPath } from './api_path';
-import type { PendingResponse } from './first_profile';
+import type { FirstProfileAnswer, PendingResponse } from './first_profile';
+import type { HttpLibraryLoader } from './http_library';
 import { type IdentityUploadOptions, uploadIdentityPhotos } from './identity_upload';
 import { OrderHotspot } from './order_hotspot';
 import {
@@ -54,6 +55,8 @@ export interface RiderRepositoryOptions {
   readonly uploadTimeouts?: Partial<HttpTimeouts>;
   /** A GET /me for this token already on its way (the signed-in start's); the first profile load takes it. */
   readonly firstProfile?: PendingResponse | null;
+  /** Where the clients get the HTTP library (the background runtime bundles it); fetched on first use by default. */
+  readonly httpLibrary?: HttpLibraryLoader;
 }
 
 export interface RiderActionRequest {
@@ -97,7 +100,9 @@ export interface ServerProbe {
 /** The instant of an HTTP `Date` header, or null when there is none or it does not read as a date. */
 export function httpDateOf(response: AxiosResponse<unknown>): Date | null {
   const headers = response.headers;
-  const raw: unknown = headers instanceof AxiosHeaders ? headers.get('date') : headers['date'];
+  // The library's own header object reads names in any case through `get`; a plain object has none.
+  const get: unknown = Reflect.get(headers, 'get');
+  const raw: unknown = typeof get === 'function' ? get.call(headers, 'date') : headers['date'];
   if (typeof raw !== 'string') return null;
   const ms = Date.parse(raw);
   return Number.isFinite(ms) ? new Date(ms) : null;
@@ -133,7 +138,10 @@ export class RiderRepository {
 
   constructor(options: RiderRepositoryOptions) {
     const config = options.config ?? AppConfig;
-    const timers = options.timers ? { timers: options.timers } : {};
+    const timers = {
+      ...(options.timers ? { timers: options.timers } : {}),
+      ...(options.httpLibrary ? { library: options.httpLibrary } : {}),
+    };
     this.apiClient = createApiClient(options.token, config, {
       ...timers,
       ...(options.apiTimeouts ? { timeouts: options.apiTimeouts } : {}),
@@ -198,23 +206,23 @@ export class RiderRepository {
     // Taken at once: a later load asks the server, as it might follow a change the early answer predates.
     const first = this.closed ? null : this._firstProfile;
     this._firstProfile = null;
-    if (first === null) {
-      return this._guard(async () => RiderProfile.fromJson(requiredBody(await this.apiClient.get('/me'))));
-    }
+    const ask = async () => RiderProfile.fromJson(requiredBody(await this.apiClient.get('/me')));
+    if (first === null) return this._guard(ask);
     this._firstProfileInFlight = first;
     return this._guard(async () => {
-      let response: AxiosResponse<unknown>;
+      let answer: FirstProfileAnswer | null;
       try {
-        response = await first.response;
-      } catch (error) {
-        if (this.closed) throw new HttpClientClosedException();
-        throw error;
+        answer = await first.answer;
       } finally {
         if (this._firstProfileInFlight === first) this._firstProfileInFlight = null;
       }
       // An answer that arrived as the session closed is dropped, as the client drops its own.
       if (this.closed) throw new HttpClientClosedException();
-      return RiderProfile.fromJson(requiredBody(response));
+      // Only a success is taken. Anything else asks again through the client, whose failures are the
+      // session's one error path (a 401 ends the session, the texts, the connection reports).
+      if (answer === null || answer.status < 200 || answer.status >= 300 || answer.body === null)
+        return ask();
+      return RiderProfile.fromJson(answer.body);
     });
   }
 

@@ -242,7 +242,10 @@ describe('sign-in', () => {
     await auth.sendCode('13800000002');
     const wrong = await failureOf(auth.login('13800000002', '000000'));
     expect(wrong.statusCode).toBe(400);
-    auth.authClient.axios.interceptors.response.use((response) => ({ ...response, data: { token: '' } }));
+    (await auth.authClient.axios()).interceptors.response.use((response) => ({
+      ...response,
+      data: { token: '' },
+    }));
     expect((await failureOf(auth.login('13800000002', '246810'))).message).toBe('登录响应缺少 Token');
   });
 });

@@ -3,7 +3,12 @@ import { apiConfigurationFrom } from '@/core/app_config';
 import { createSessionStore, RiderSession } from '@/core/session_store';
 import { gcj02ToWgs84 } from '@/core/coordinates';
 import { RiderRepository } from '@/data/rider_repository';
-import { BUSY_RIDER, countRequests, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
+import {
+  BUSY_RIDER,
+  countingHttpLibrary,
+  openSandbox,
+  type TestSandbox,
+} from '@/data/testing/sandbox_fixture';
 import { MethodChannel, PlatformException } from '@/platform/channels';
 import { FakeChannelHost } from '@/platform/fake_channel_host';
 import { LocationPermission } from '@/platform/geolocation';
@@ -66,7 +71,7 @@ async function startWorker(
   geolocation.checkPermission = async () => permission;
   let repository: RiderRepository | null = null;
   const profileRequests = () => requests?.urls.filter((url) => url === 'GET /me').length ?? 0;
-  let requests: { readonly urls: string[] } | null = null;
+  let requests: ReturnType<typeof countingHttpLibrary> | null = null;
   const worker = await riderBackgroundMain({
     sessionStore: store,
     config: sandbox.config,
@@ -80,8 +85,9 @@ async function startWorker(
     now: timers,
     timerFactory: timers,
     createRepository: (options) => {
-      repository = new RiderRepository(options);
-      requests = countRequests(repository.apiClient);
+      // The API client counts from its first request; the upload client sends none here.
+      requests = countingHttpLibrary();
+      repository = new RiderRepository({ ...options, httpLibrary: requests.library });
       return repository;
     },
   });

@@ -1,6 +1,7 @@
 import { AppConfig, type ApiConfiguration } from '@/core/app_config';
 import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
 import { createSessionStore, type RiderSession, type SessionStoreApi } from '@/core/session_store';
+import type { HttpLibraryLoader } from '@/data/http_library';
 import type { RiderProfile } from '@/data/rider_models';
 import { RiderRepository, type RiderRepositoryOptions } from '@/data/rider_repository';
 import { MethodChannel, PlatformException } from '@/platform/channels';
@@ -35,6 +36,11 @@ export interface BackgroundRuntimeOptions {
   now?: Clock;
   timerFactory?: Timers;
   createRepository?: (options: RiderRepositoryOptions) => BackgroundRepository;
+  /**
+   * Where the REST client gets its HTTP library. The worker's bundle carries it: the fetch-on-first-use
+   * of the page goes through a helper that needs a document, which a worker has not.
+   */
+  httpLibrary?: HttpLibraryLoader;
 }
 
 /**
@@ -51,6 +57,7 @@ export class BackgroundLocationWorker {
   private readonly _now: Clock;
   private readonly _timers: Timers;
   private readonly _createRepository: (options: RiderRepositoryOptions) => BackgroundRepository;
+  private readonly _httpLibrary: HttpLibraryLoader | null;
   private _session: BackgroundLocationSession | null = null;
   private _tracking: RiderLocationTracking | null = null;
   private _stopped = false;
@@ -68,6 +75,7 @@ export class BackgroundLocationWorker {
     this._timers = options.timerFactory ?? systemTimers;
     this._createRepository =
       options.createRepository ?? ((repositoryOptions) => new RiderRepository(repositoryOptions));
+    this._httpLibrary = options.httpLibrary ?? null;
   }
 
   get stopped(): boolean {
@@ -124,6 +132,7 @@ export class BackgroundLocationWorker {
       token: session.token,
       onUnauthorized: () => this._finish('sessionExpired'),
       config: this._config,
+      ...(this._httpLibrary ? { httpLibrary: this._httpLibrary } : {}),
     });
     this._session = new BackgroundLocationSession(session, {
       readSession: () => this._sessionStore.read(),

@@ -3,6 +3,7 @@ import type { Timers } from '@/core/clock';
 import { type LocalFile, localFileFromBlob } from '@/platform/local_file';
 import { startSandbox } from '../../../sandbox/server';
 import type { HttpClient } from '../api_client';
+import { type HttpLibraryLoader, loadHttpLibrary } from '../http_library';
 import { RiderAuthRepository } from '../rider_auth_repository';
 import { RiderRepository, type RiderRepositoryOptions } from '../rider_repository';
 
@@ -79,11 +80,33 @@ export function photo(path: string, sizeBytes = 64): LocalFile {
 }
 
 /** Counts the requests a client sends, so a test can tell that nothing was uploaded. */
-export function countRequests(client: HttpClient): { readonly urls: string[] } {
+export async function countRequests(client: HttpClient): Promise<{ readonly urls: string[] }> {
   const seen = { urls: [] as string[] };
-  client.axios.interceptors.request.use((config) => {
+  (await client.axios()).interceptors.request.use((config) => {
     seen.urls.push(`${config.method?.toUpperCase()} ${config.url}`);
     return config;
   });
   return seen;
+}
+
+/**
+ * The HTTP library, whose every client counts the requests it sends from its first one: for clients a
+ * test cannot reach before they send (a runtime makes them itself).
+ */
+export function countingHttpLibrary(): { readonly library: HttpLibraryLoader; readonly urls: string[] } {
+  const urls: string[] = [];
+  const library: HttpLibraryLoader = async () => {
+    const axios = await loadHttpLibrary();
+    const counting = Object.create(axios) as typeof axios;
+    counting.create = (config) => {
+      const instance = axios.create(config);
+      instance.interceptors.request.use((request) => {
+        urls.push(`${request.method?.toUpperCase()} ${request.url}`);
+        return request;
+      });
+      return instance;
+    };
+    return counting;
+  };
+  return { library, urls };
 }

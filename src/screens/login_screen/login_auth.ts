@@ -1,3 +1,4 @@
+import { loadHttpLibrary } from '@/data/http_library';
 import { NETWORK_CONNECTION_FAILED } from '@/data/network_texts';
 import type { RiderAuthRepository } from '@/data/rider_auth_repository';
 import { lazyModule } from '@/platform/ui/lazy_module';
@@ -7,9 +8,13 @@ export type LoginAuth = Pick<RiderAuthRepository, 'sendCode' | 'login' | 'regist
 
 /**
  * The sign-in API's code (its HTTP client and the error reading above all) is not needed to draw the login
- * screen: it is fetched once the screen is up (`preload`), or with the first request at the latest.
+ * screen: it is fetched once the screen is up (`preload`), or with the first request at the latest. The
+ * HTTP library comes beside it, so the first request waits for neither.
  */
-export const signInCode = lazyModule(() => import('./sign_in_code'));
+export const signInCode = lazyModule(async () => {
+  const [code] = await Promise.all([import('./sign_in_code'), loadHttpLibrary()]);
+  return code;
+});
 
 /** A failed sign-in request, its `message` already the text to show. */
 export class SignInFailure extends Error {
