@@ -9,7 +9,9 @@ import { installableWebApp } from './scripts/installable_web_app.ts';
 import { sourceMapsApart } from './scripts/source_maps_apart.ts';
 import { signedInPreload } from './scripts/signed_in_preload.ts';
 import { EARLY_READS_GLOBAL } from './src/app/early_reads_global.ts';
-import { SessionStoreKeys } from './src/core/session_store.ts';
+import { apiConfigurationFrom } from './src/core/app_config.ts';
+import { PRIVACY_CONSENT_MARKER, SessionStoreKeys } from './src/core/session_store.ts';
+import { EARLY_PROFILE_GLOBAL, FIRST_PROFILE_HEAD_WAIT_MS } from './src/data/first_profile_limits.ts';
 import { DATABASE_NAME, OBJECT_STORE_NAME } from './src/platform/secure_store.ts';
 import { SESSION_HINT_KEY, SESSION_HINT_PRESENT } from './src/platform/session_hint.ts';
 
@@ -78,6 +80,18 @@ export default defineConfig({
           SessionStoreKeys.remotePushUnbindPending,
         ],
         global: EARLY_READS_GLOBAL,
+      },
+      // And the session's first GET /me once those reads found one (src/data/handed_profile.ts).
+      earlyProfile: {
+        url: () => {
+          const api = apiConfigurationFrom(process.env.API_BASE_URL);
+          return api.apiConfigured ? `${api.apiEndpoint('/rider/v1')}/me` : null;
+        },
+        tokenKey: SessionStoreKeys.token,
+        consentKey: SessionStoreKeys.privacyAccepted,
+        consent: PRIVACY_CONSENT_MARKER,
+        timeLimitMs: FIRST_PROFILE_HEAD_WAIT_MS,
+        global: EARLY_PROFILE_GLOBAL,
       },
       modules: ['src/screens/main_shell/index.ts'],
     }),

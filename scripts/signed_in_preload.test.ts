@@ -1,6 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { type BundleChunk, earlyReadsScript, preloadScript, signedInFiles } from './signed_in_preload';
+import {
+  type BundleChunk,
+  earlyProfileScript,
+  earlyReadsScript,
+  preloadScript,
+  signedInFiles,
+} from './signed_in_preload';
 
 const chunk = (fileName: string, extra: Partial<BundleChunk> = {}): BundleChunk => ({
   type: 'chunk',
@@ -135,5 +141,58 @@ describe('the early store reads', () => {
   it('hands over null when the store cannot be opened, and reads nothing inside the Android app', async () => {
     expect(await run({ fail: true }).handed).toBeNull();
     expect(run({ native: true }).handed).toBeUndefined();
+  });
+});
+
+describe('the early profile request', () => {
+  const request = {
+    url: () => 'https://api.example.cn/rider/v1/me',
+    tokenKey: 'token',
+    consentKey: 'consent',
+    consent: 'v6',
+    timeLimitMs: 10_000,
+    global: '__profile',
+  };
+
+  function run(values: unknown, answer: () => Promise<{ status: number; text: () => Promise<string> }>) {
+    const sent: Array<{ url: string; init: { headers: Record<string, string> } }> = [];
+    const window: Record<string, unknown> = { __reads: Promise.resolve(values) };
+    runInNewContext(earlyProfileScript(request, '__reads', request.url()), {
+      window,
+      AbortController,
+      setTimeout,
+      clearTimeout,
+      fetch: (url: string, init: { headers: Record<string, string> }) => {
+        sent.push({ url, init });
+        return answer();
+      },
+    });
+    const handed = window.__profile as { answer: Promise<unknown>; abort: () => void };
+    return { handed, sent };
+  }
+
+  const ok = async () => ({ status: 200, text: async () => '{"id":"R1"}' });
+
+  it('asks for the profile of a stored token with the current consent, and hands over its answer', async () => {
+    const { handed, sent } = run({ token: 't1', consent: 'v6' }, ok);
+    expect(await handed.answer).toEqual({ token: 't1', status: 200, text: '{"id":"R1"}' });
+    expect(sent.map((call) => [call.url, call.init.headers.Authorization])).toEqual([
+      ['https://api.example.cn/rider/v1/me', 'Bearer t1'],
+    ]);
+  });
+
+  it.each([
+    ['no token', { consent: 'v6' }],
+    ['an older consent', { token: 't1', consent: 'v5' }],
+    ['no reads', null],
+  ])('sends nothing with %s', async (_case, values) => {
+    const { handed, sent } = run(values, ok);
+    expect(await handed.answer).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it('hands over null when the request fails', async () => {
+    const { handed } = run({ token: 't1', consent: 'v6' }, () => Promise.reject(new Error('offline')));
+    expect(await handed.answer).toBeNull();
   });
 });

@@ -29,6 +29,22 @@ export interface EarlyStoreReads {
   readonly global: string;
 }
 
+/**
+ * The session's first GET /me, sent by the page's first script as soon as its reads found a session with
+ * the current consent, so the profile does not wait for the entry at all (src/data/handed_profile.ts).
+ */
+export interface EarlyProfileRequest {
+  /** The absolute URL of GET /me, from the build's API_BASE_URL; null for a build without one. */
+  readonly url: () => string | null;
+  readonly tokenKey: string;
+  readonly consentKey: string;
+  /** The consent marker a session needs (`PRIVACY_CONSENT_MARKER`). */
+  readonly consent: string;
+  readonly timeLimitMs: number;
+  /** The window property it is handed over under. */
+  readonly global: string;
+}
+
 export interface SignedInPreloadOptions {
   /** Sources (relative to the project) whose chunks a signed-in start needs, e.g. 'src/screens/main_shell/index.ts'. */
   readonly modules: readonly string[];
@@ -37,6 +53,7 @@ export interface SignedInPreloadOptions {
   readonly hintPresent: string;
   /** Read at once on every start outside the Android app, while the entry is still on its way. */
   readonly earlyReads: EarlyStoreReads;
+  readonly earlyProfile?: EarlyProfileRequest;
 }
 
 function closure(bundle: Readonly<Record<string, BundleChunk>>, fileName: string, seen: Set<string>): void {
@@ -100,13 +117,41 @@ t.oncomplete=function(){d.close();done(out)};t.onerror=t.onabort=function(){d.cl
 catch(e){d.close();done(null)}}})}catch(e){}})();`;
 }
 
+/**
+ * The session's first profile request, once the early reads are in: only for a stored token with the
+ * current consent, to the build's own API address, cut off after its time limit. What is handed over is
+ * `{abort, answer}`, the answer `{token, status, text}` or null; the app takes it only for the same token.
+ */
+export function earlyProfileScript(profile: EarlyProfileRequest, readsGlobal: string, url: string): string {
+  const [reads, key, token, consent, accepted] = [
+    readsGlobal,
+    profile.global,
+    profile.tokenKey,
+    profile.consentKey,
+    profile.consent,
+  ].map((value) => JSON.stringify(value));
+  return `(function(){try{var w=window,r=w[${reads}];if(!r||typeof r.then!=="function")return;
+var c=new AbortController(),t=setTimeout(function(){c.abort()},${profile.timeLimitMs});
+var end=function(v){clearTimeout(t);return v};
+w[${key}]={abort:function(){end();c.abort()},answer:r.then(function(v){var k=v&&v[${token}];
+if(typeof k!=="string"||!k||v[${consent}]!==${accepted})return end(null);
+return fetch(${JSON.stringify(url)},{method:"GET",headers:{Accept:"application/json",Authorization:"Bearer "+k},credentials:"omit",signal:c.signal})
+.then(function(s){return s.text().then(function(x){return end({token:k,status:s.status,text:x})})})})
+.catch(function(){return end(null)})}}catch(e){}})();`;
+}
+
 /** The preload script: the early reads, then, with the mark set, one low-priority preload link per file. */
 export function preloadScript(
   files: ReadonlyArray<readonly [string, string]>,
   hint: { readonly key: string; readonly present: string },
   reads: EarlyStoreReads | null = null,
+  profile: { readonly request: EarlyProfileRequest; readonly url: string } | null = null,
 ): string {
-  return `${reads === null ? '' : earlyReadsScript(reads)}(function(){try{if(localStorage.getItem(${JSON.stringify(hint.key)})!==${JSON.stringify(hint.present)})return}catch(e){return}
+  const early =
+    reads === null
+      ? ''
+      : `${earlyReadsScript(reads)}${profile === null ? '' : earlyProfileScript(profile.request, reads.global, profile.url)}`;
+  return `${early}(function(){try{if(localStorage.getItem(${JSON.stringify(hint.key)})!==${JSON.stringify(hint.present)})return}catch(e){return}
 var f=${JSON.stringify(files)};for(var i=0;i<f.length;i++){var l=document.createElement("link");
 if(f[i][0]==="style"){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
 l.href=f[i][1];l.crossOrigin="";l.fetchPriority="low";document.head.appendChild(l)}})()`;
@@ -151,10 +196,14 @@ export function signedInPreload(options: SignedInPreloadOptions): Plugin {
         const bundle = output as unknown as Readonly<Record<string, BundleChunk>>;
         const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
         const files = signedInFiles(bundle, entryFile(html, base), options.modules, base);
+        const profileUrl = options.earlyProfile?.url() ?? null;
         const source = preloadScript(
           files,
           { key: options.hintKey, present: options.hintPresent },
           options.earlyReads,
+          profileUrl === null || options.earlyProfile === undefined
+            ? null
+            : { request: options.earlyProfile, url: profileUrl },
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/signed-in-preload-${hash}.js`;

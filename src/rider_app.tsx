@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { AppConfig } from '@/core/app_config';
 import { systemTimers } from '@/core/clock';
 import { startFirstProfile } from '@/data/first_profile';
+import { takeHandedProfile } from '@/data/handed_profile';
 import { preloadHttpLibrary } from '@/data/http_library';
 import { mapComponent } from '@/platform/map_view';
 import { AppNavigator, afterNextFrame, NavigatorHost, SnackBarHost } from '@/platform/ui';
@@ -56,7 +57,9 @@ function defaultDependencies(navigator: AppNavigator): RiderAppDependencies {
       lazyRemotePushReleaser({ remotePushCallTimeoutMs }),
     prepareMap: () => mapComponent.initPrivacyConsent(),
     popToFirst: () => navigator.popToFirst(),
-    startFirstProfile: (session, config) => startFirstProfile(session.token, { config }),
+    // The page's first script may have sent it already, for a stored session.
+    startFirstProfile: (session, config) =>
+      startFirstProfile(session.token, { config, handed: takeHandedProfile(globalThis, session.token) }),
   };
 }
 

@@ -15,7 +15,7 @@ import {
   HttpLibraryUnavailableException,
   loadHttpLibrary,
 } from './http_library';
-import { CONNECTION_FAILURE_CODES, HttpTimeoutCode } from './http_timeout_code';
+import { CONNECTION_FAILURE_CODES, HttpTimeoutCode, TIMEOUT_DESCRIPTIONS } from './http_timeout_code';
 
 /**
  * The three limits of one client, in milliseconds; null means no limit. A fetch cannot see the moment the
@@ -66,11 +66,6 @@ export function headWaitMs(timeouts: HttpTimeouts, fileBody: boolean): number | 
 }
 
 export { HttpTimeoutCode };
-
-const TIMEOUT_DESCRIPTIONS: Readonly<Record<HttpTimeoutCode, string>> = {
-  ERR_RECEIVE_TIMEOUT: '接收服务器响应超时',
-  ERR_SEND_TIMEOUT: '发送请求超时',
-};
 
 /** A request of a closed client: refused before it left, or cut off on its way. */
 export class HttpClientClosedException extends Error {

@@ -66,6 +66,14 @@ export class RiderApiException extends Error {
     return this.statusCode === 400 && this.fieldErrors.length > 0;
   }
 
+  /**
+   * An answer that is not a success, as `from` reads the same answer from the HTTP client: the server's
+   * own message when its body has one, else "网络请求失败".
+   */
+  static fromAnswer(statusCode: number, data: unknown): RiderApiException {
+    return serverMessage(statusCode, data) ?? answerWithoutMessage(statusCode, data, null);
+  }
+
   /** Any failure as the one error type. */
   static from(error: unknown): RiderApiException {
     if (error instanceof RiderApiException) return error;
@@ -73,32 +81,45 @@ export class RiderApiException extends Error {
       const response = error.response;
       const data: unknown = response?.data;
       const statusCode = response ? response.status : null;
-      const unauthorized = statusCode === 401;
-      if (isJsonObject(data) && data['message'] !== undefined && data['message'] !== null) {
-        const fieldErrors = _apiFieldErrors(data['errors']);
-        const rawMessage = data['message'];
-        const message =
-          fieldErrors.length > 0
-            ? fieldErrors.map(_readableFieldError).join('；')
-            : Array.isArray(rawMessage)
-              ? rawMessage.map(textForm).join('；')
-              : textForm(rawMessage);
-        return new RiderApiException(message, { unauthorized, statusCode, code: codeOf(data), fieldErrors });
-      }
+      const fromServer = serverMessage(statusCode, data);
+      if (fromServer) return fromServer;
       if (!response && error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code)) {
         return new RiderApiException(NETWORK_CONNECTION_FAILED);
       }
       // A gateway's HTML page, an empty or plain-text body: no message of the server's to show.
       const ownDescription = error.code !== undefined && OWN_DESCRIPTION_CODES.has(error.code);
-      return new RiderApiException((ownDescription && error.message) || NETWORK_REQUEST_FAILED, {
-        unauthorized,
-        statusCode,
-        code: isJsonObject(data) ? codeOf(data) : null,
-      });
+      return answerWithoutMessage(statusCode, data, ownDescription ? error.message : null);
     }
     if (error instanceof RiderFormatException) return new RiderApiException(error.readableMessage);
     return new RiderApiException(errorText(error));
   }
+}
+
+/** The server's own message in a body that carries one (with its field errors), else null. */
+function serverMessage(statusCode: number | null, data: unknown): RiderApiException | null {
+  if (!isJsonObject(data) || data['message'] === undefined || data['message'] === null) return null;
+  const fieldErrors = _apiFieldErrors(data['errors']);
+  const rawMessage = data['message'];
+  const message =
+    fieldErrors.length > 0
+      ? fieldErrors.map(_readableFieldError).join('；')
+      : Array.isArray(rawMessage)
+        ? rawMessage.map(textForm).join('；')
+        : textForm(rawMessage);
+  return new RiderApiException(message, {
+    unauthorized: statusCode === 401,
+    statusCode,
+    code: codeOf(data),
+    fieldErrors,
+  });
+}
+
+function answerWithoutMessage(statusCode: number | null, data: unknown, ownText: string | null) {
+  return new RiderApiException(ownText || NETWORK_REQUEST_FAILED, {
+    unauthorized: statusCode === 401,
+    statusCode,
+    code: isJsonObject(data) ? codeOf(data) : null,
+  });
 }
 
 function codeOf(body: Readonly<Record<string, unknown>>): string | null {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from '@/test_support/fake_timers';
 import { HttpClientClosedException } from './api_client';
 import { RiderApiException } from './api_errors';
-import { FIRST_PROFILE_TIME_LIMIT_MS, startFirstProfile } from './first_profile';
+import { FIRST_PROFILE_HEAD_WAIT_MS, startFirstProfile } from './first_profile';
 import { openSandbox, type TestSandbox } from './testing/sandbox_fixture';
 
 // The signed-in start's GET /me, sent before the shell's code is in, against the sandbox: the session's
@@ -41,6 +41,33 @@ describe('the first profile request', () => {
     expect(await profileRequests(mobile)).toBe(2);
   });
 
+  it('is taken from the page\u2019s first script when it sent it, and not sent a second time', async () => {
+    const { mobile, token } = await freshRider();
+    const response = await fetch(`${sandbox.config.apiEndpoint('/rider/v1')}/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const raw = { token, status: response.status, text: await response.text() };
+    const abort = vi.fn();
+    const send = vi.fn(globalThis.fetch);
+    const first = startFirstProfile(token, {
+      config: sandbox.config,
+      fetch: send,
+      handed: { answer: Promise.resolve({ status: raw.status, body: JSON.parse(raw.text) }), cancel: abort },
+    });
+    const repository = sandbox.repository(token, { firstProfile: first.take(token) });
+    expect((await repository.profile()).mobile).toBe(mobile);
+    expect(send).not.toHaveBeenCalled();
+    // The script's one request, and none of the app's own.
+    expect(await profileRequests(mobile)).toBe(1);
+    // A session that ends before its shell took the answer cuts the script's request off.
+    const dropped = startFirstProfile(token, {
+      config: sandbox.config,
+      handed: { answer: new Promise(() => {}), cancel: abort },
+    });
+    dropped.cancel();
+    expect(abort).toHaveBeenCalledOnce();
+  });
+
   it('is another session’s for another token, and is not sent at all once cut off', async () => {
     const { mobile, token } = await freshRider();
     const first = startFirstProfile(token, { config: sandbox.config });
@@ -75,22 +102,35 @@ describe('the first profile request', () => {
     expect((failure as RiderApiException).message).toBe(new HttpClientClosedException().message);
   });
 
-  // Anything but a success is asked again through the session's client, so its failures are read in
-  // one place; here the second answer is the real one. (Were the early request not the one the fault
-  // met, the repository's own would meet it and fail.)
+  // A failure of the early request reads as the same failure of the session's own client: the same
+  // text, status and 401 handling, and no second request. The oracle is the client itself, meeting the
+  // same fault in a repository of its own.
   it.each([
-    ['a server error', { status: 503 }],
+    ['a server error with a message', { status: 503, body: { message: '服务器繁忙，请稍后重试' } }],
+    ['a gateway page', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }],
     ['a body that is not JSON', { malformedJson: true }],
     ['a dropped connection', { dropConnection: true }],
-  ])('is asked again after %s', async (_case, fault) => {
+  ])('reads %s as the client reads it, asking once', async (_case, fault) => {
     const { mobile, token } = await freshRider();
-    await sandbox.control('POST', '/faults', { path: '/rider/v1/me', mobile, count: 1, ...fault });
+    await sandbox.control('POST', '/faults', { path: '/rider/v1/me', mobile, count: 2, ...fault });
     const first = startFirstProfile(token, { config: sandbox.config });
-    const repository = sandbox.repository(token, { firstProfile: first.take(token) });
-    expect((await repository.profile()).mobile).toBe(mobile);
+    const early = await sandbox
+      .repository(token, { firstProfile: first.take(token) })
+      .profile()
+      .catch((error: unknown) => error);
+    const own = await sandbox
+      .repository(token)
+      .profile()
+      .catch((error: unknown) => error);
+    expect(early).toBeInstanceOf(RiderApiException);
+    expect(own).toBeInstanceOf(RiderApiException);
+    const read = (error: RiderApiException) => [error.message, error.statusCode, error.unauthorized];
+    expect(read(early as RiderApiException)).toEqual(read(own as RiderApiException));
+    // One request each (the sandbox counts no request whose connection it dropped).
+    if (!('dropConnection' in fault)) expect(await profileRequests(mobile)).toBe(2);
   });
 
-  it('is asked again when it has no answer within its time limit', async () => {
+  it('times out as the client does when its answer does not come', async () => {
     const timers = new FakeTimers(new Date());
     const slow = await openSandbox({ timers });
     try {
@@ -102,9 +142,9 @@ describe('the first profile request', () => {
       // The sandbox holds the answer on the shared timers: the request is there.
       await vi.waitFor(() => expect(timers.pending).toBeGreaterThan(before + 1));
       const repository = slow.repository(token, { firstProfile: first.take(token) });
-      const profile = repository.profile();
-      timers.elapse(FIRST_PROFILE_TIME_LIMIT_MS);
-      expect((await profile).mobile).toBe(mobile);
+      const profile = repository.profile().catch((error: unknown) => error);
+      timers.elapse(FIRST_PROFILE_HEAD_WAIT_MS);
+      expect(((await profile) as RiderApiException).message).toBe('接收服务器响应超时');
     } finally {
       await slow.close();
     }

@@ -1,19 +1,32 @@
 import type { ApiConfiguration } from '@/core/app_config';
-import { type Clock, systemClock, systemTimers, type Timers } from '@/core/clock';
+import { type Clock, systemClock, systemTimers, type TimerHandle, type Timers } from '@/core/clock';
 import { type ConnectionReports, connectionReports } from '@/platform/network_status';
+import {
+  FIRST_PROFILE_BODY_WAIT_MS,
+  FIRST_PROFILE_HEAD_WAIT_MS,
+  FIRST_PROFILE_MAX_AGE_MS,
+} from './first_profile_limits';
+import type { HandedProfile } from './handed_profile';
 
-/** What the early GET /me got back: its status and its body read as JSON (null when empty or unreadable). */
+/**
+ * What the early GET /me got back: its status and its body, read as JSON, kept as text when it is not
+ * JSON (as the HTTP client keeps it), null when empty.
+ */
 export interface FirstProfileAnswer {
   readonly status: number;
   readonly body: unknown;
 }
 
 /**
- * An answer on its way, handed to whoever takes it; `cancel` cuts it off. It never fails: null when no
- * answer came (no connection, too slow, cut off), and the taker asks again through its own client.
+ * How the early request ended: an answer; `timedOut` and `noConnection` as the API client's own
+ * failures of those kinds; null when it was cut off or (sent by the page's first script) gave no answer,
+ * and the taker asks through its own client.
  */
+export type FirstProfileOutcome = FirstProfileAnswer | 'timedOut' | 'noConnection' | null;
+
+/** An answer on its way, handed to whoever takes it; `cancel` cuts it off. It never fails. */
 export interface PendingResponse {
-  readonly answer: Promise<FirstProfileAnswer | null>;
+  readonly answer: Promise<FirstProfileOutcome>;
   cancel(): void;
 }
 
@@ -25,11 +38,7 @@ export interface FirstProfile {
   cancel(): void;
 }
 
-/** An answer older than this is not what the shell should start with; it asks again. */
-export const FIRST_PROFILE_MAX_AGE_MS = 10_000;
-
-/** How long the early request may take, head and body; past it the repository asks itself. */
-export const FIRST_PROFILE_TIME_LIMIT_MS = 10_000;
+export { FIRST_PROFILE_BODY_WAIT_MS, FIRST_PROFILE_HEAD_WAIT_MS, FIRST_PROFILE_MAX_AGE_MS };
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -39,64 +48,44 @@ export interface FirstProfileOptions {
   readonly timers?: Timers;
   /** The browser's fetch by default. */
   readonly fetch?: FetchFunction;
-  /** Told that the server answered, as the HTTP clients tell it; the runtime's own by default. */
+  /** The same request already sent by the page's first script: taken instead of sending another. */
+  readonly handed?: HandedProfile | null;
+  /** Told whether the server was reached, as the HTTP clients tell it; the runtime's own by default. */
   readonly connectionReports?: ConnectionReports;
 }
 
-/** The body as JSON, or null when it is empty or does not read as JSON. */
-async function jsonBodyOf(response: Response): Promise<unknown> {
-  const text = await response.text();
+/** The body as JSON, the text itself when it is not JSON, null when empty. */
+export function bodyOfText(text: string): unknown {
   if (text === '') return null;
   try {
     const body: unknown = JSON.parse(text);
     return body;
   } catch {
-    return null;
+    return text;
   }
 }
 
 /**
  * Sends GET /me for a stored or fresh token at once, while the signed-in app's code is still on its way,
  * so the profile does not wait for the code and the code does not wait for the profile. A plain fetch:
- * the HTTP library is not needed before the workbench is drawn. The session's repository takes the
- * answer for its first profile load (`RiderRepository`'s `firstProfile`) when it is a success, and asks
- * through its own client otherwise, so every failure is read in one place.
+ * the HTTP library is not needed before the workbench is drawn. Its waits and its reading of failures are
+ * the API client's, so the session's repository, which takes the answer for its first profile load
+ * (`RiderRepository`'s `firstProfile`), shows the same texts as for any profile load.
  */
 export function startFirstProfile(token: string, options: FirstProfileOptions): FirstProfile {
   const clock = options.clock ?? systemClock;
-  const timers = options.timers ?? systemTimers;
-  const reports = options.connectionReports ?? connectionReports;
-  const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const startedAt = clock.now().getTime();
+  const handed = options.handed ?? null;
   const controller = new AbortController();
-  const limit = timers.oneShot(FIRST_PROFILE_TIME_LIMIT_MS, () => controller.abort());
   let taken = false;
   let cancelled = false;
-  const answer = (async (): Promise<FirstProfileAnswer | null> => {
-    try {
-      // Sent from the next microtask: one cut off right away (its session ended at once) never leaves.
-      await Promise.resolve();
-      if (controller.signal.aborted) return null;
-      // The same address and credentials as the session's API client (`createApiClient`).
-      const response = await send(`${options.config.apiEndpoint('/rider/v1')}/me`, {
-        method: 'GET',
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-        credentials: 'omit',
-        signal: controller.signal,
-      });
-      if (!controller.signal.aborted) reports.report(true);
-      const body = await jsonBodyOf(response);
-      return controller.signal.aborted ? null : { status: response.status, body };
-    } catch {
-      return null;
-    } finally {
-      limit.cancel();
-    }
-  })();
+  const answer = handed
+    ? handed.answer.then((outcome) => (controller.signal.aborted ? null : outcome))
+    : sendOwn(token, options, controller);
   const cancel = () => {
     cancelled = true;
-    limit.cancel();
     controller.abort();
+    handed?.cancel();
   };
   return {
     take(forToken) {
@@ -112,4 +101,47 @@ export function startFirstProfile(token: string, options: FirstProfileOptions): 
       if (!taken) cancel();
     },
   };
+}
+
+async function sendOwn(
+  token: string,
+  options: FirstProfileOptions,
+  controller: AbortController,
+): Promise<FirstProfileOutcome> {
+  const timers = options.timers ?? systemTimers;
+  const reports = options.connectionReports ?? connectionReports;
+  const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let expired = false;
+  let limit: TimerHandle | null = null;
+  const wait = (ms: number) => {
+    limit?.cancel();
+    limit = timers.oneShot(ms, () => {
+      expired = true;
+      controller.abort();
+    });
+  };
+  try {
+    // Sent from the next microtask: one cut off right away (its session ended at once) never leaves.
+    await Promise.resolve();
+    if (controller.signal.aborted) return null;
+    wait(FIRST_PROFILE_HEAD_WAIT_MS);
+    // The same address and credentials as the session's API client (`createApiClient`).
+    const response = await send(`${options.config.apiEndpoint('/rider/v1')}/me`, {
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    reports.report(true);
+    wait(FIRST_PROFILE_BODY_WAIT_MS);
+    const body = bodyOfText(await response.text());
+    return { status: response.status, body };
+  } catch {
+    if (expired) return 'timedOut';
+    if (controller.signal.aborted) return null;
+    reports.report(false);
+    return 'noConnection';
+  } finally {
+    (limit as TimerHandle | null)?.cancel();
+  }
 }

@@ -11,6 +11,12 @@ export const HttpTimeoutCode = Object.freeze({
 } as const);
 export type HttpTimeoutCode = (typeof HttpTimeoutCode)[keyof typeof HttpTimeoutCode];
 
+/** What the rider reads for each. */
+export const TIMEOUT_DESCRIPTIONS: Readonly<Record<HttpTimeoutCode, string>> = {
+  ERR_RECEIVE_TIMEOUT: '接收服务器响应超时',
+  ERR_SEND_TIMEOUT: '发送请求超时',
+};
+
 /**
  * Failure codes meaning no connection could be made: the browser's network error (a fetch that fails
  * outright) and Node's socket errors before a connection. The client's own time-outs are not among them.

@@ -11,7 +11,9 @@ import {
 } from './api_client';
 import { RiderApiException } from './api_errors';
 import { apiPath } from './api_path';
-import type { FirstProfileAnswer, PendingResponse } from './first_profile';
+import type { FirstProfileOutcome, PendingResponse } from './first_profile';
+import { HttpTimeoutCode, TIMEOUT_DESCRIPTIONS } from './http_timeout_code';
+import { NETWORK_CONNECTION_FAILED } from './network_texts';
 import type { HttpLibraryLoader } from './http_library';
 import { type IdentityUploadOptions, uploadIdentityPhotos } from './identity_upload';
 import { OrderHotspot } from './order_hotspot';
@@ -115,7 +117,12 @@ function bodyOf(response: AxiosResponse<unknown>): unknown {
 }
 
 function requiredBody(response: AxiosResponse<unknown>): unknown {
-  const body = bodyOf(response);
+  return requiredData(response.data);
+}
+
+/** A body that must be there: an empty one is a format error. */
+function requiredData(data: unknown): unknown {
+  const body = data === '' || data === undefined || data === null ? null : data;
   if (body === null) throw new RiderFormatException('服务端数据格式错误：响应内容为空');
   return body;
 }
@@ -210,19 +217,21 @@ export class RiderRepository {
     if (first === null) return this._guard(ask);
     this._firstProfileInFlight = first;
     return this._guard(async () => {
-      let answer: FirstProfileAnswer | null;
+      let outcome: FirstProfileOutcome;
       try {
-        answer = await first.answer;
+        outcome = await first.answer;
       } finally {
         if (this._firstProfileInFlight === first) this._firstProfileInFlight = null;
       }
       // An answer that arrived as the session closed is dropped, as the client drops its own.
       if (this.closed) throw new HttpClientClosedException();
-      // Only a success is taken. Anything else asks again through the client, whose failures are the
-      // session's one error path (a 401 ends the session, the texts, the connection reports).
-      if (answer === null || answer.status < 200 || answer.status >= 300 || answer.body === null)
-        return ask();
-      return RiderProfile.fromJson(answer.body);
+      // Read as the client's own answer would be: the same texts, and a 401 ends the session.
+      if (outcome === null) return ask();
+      if (outcome === 'timedOut') throw new RiderApiException(TIMEOUT_DESCRIPTIONS[HttpTimeoutCode.receive]);
+      if (outcome === 'noConnection') throw new RiderApiException(NETWORK_CONNECTION_FAILED);
+      if (outcome.status < 200 || outcome.status >= 300)
+        throw RiderApiException.fromAnswer(outcome.status, outcome.body);
+      return RiderProfile.fromJson(requiredData(outcome.body));
     });
   }
 
