@@ -6,16 +6,10 @@ import {
   FIRST_PROFILE_HEAD_WAIT_MS,
   FIRST_PROFILE_MAX_AGE_MS,
 } from './first_profile_limits';
+import { bodyOfText, type FirstProfileAnswer } from './first_profile_answer';
 import type { HandedProfile } from './handed_profile';
 
-/**
- * What the early GET /me got back: its status and its body, read as JSON, kept as text when it is not
- * JSON (as the HTTP client keeps it), null when empty.
- */
-export interface FirstProfileAnswer {
-  readonly status: number;
-  readonly body: unknown;
-}
+export type { FirstProfileAnswer };
 
 /**
  * How the early request ended: an answer; `timedOut` and `noConnection` as the API client's own
@@ -52,17 +46,6 @@ export interface FirstProfileOptions {
   readonly handed?: HandedProfile | null;
   /** Told whether the server was reached, as the HTTP clients tell it; the runtime's own by default. */
   readonly connectionReports?: ConnectionReports;
-}
-
-/** The body as JSON, the text itself when it is not JSON, null when empty. */
-export function bodyOfText(text: string): unknown {
-  if (text === '') return null;
-  try {
-    const body: unknown = JSON.parse(text);
-    return body;
-  } catch {
-    return text;
-  }
 }
 
 /**

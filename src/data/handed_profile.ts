@@ -1,4 +1,4 @@
-import { bodyOfText, type FirstProfileAnswer } from './first_profile';
+import { bodyOfText, type FirstProfileAnswer } from './first_profile_answer';
 import { EARLY_PROFILE_GLOBAL } from './first_profile_limits';
 
 /** The session's first GET /me as the page's first script sent it (scripts/signed_in_preload.ts). */
