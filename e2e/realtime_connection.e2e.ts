@@ -52,8 +52,9 @@ test('a session revoked while the connection was down ends at the first handshak
   await control(request, 'POST', '/tokens/revoke', { mobile });
   inTunnel = false;
 
-  // Out of it, the handshake is refused; the app finds out why and ends the session.
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // Out of it, the handshake is refused; the app finds out why and ends the session. The client's next
+  // attempt may be up to 7.5 s away (its backoff: at most 5 s, ±50 %), and the check of the login follows.
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('login-message')).toHaveText(
     '账号已在其他设备登录或登录状态已过期，请重新获取验证码登录',
   );
