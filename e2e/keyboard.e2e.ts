@@ -139,6 +139,8 @@ test.describe('the keyboard', () => {
     await pickPhotos(page, 'pickup-photo-camera-button', [
       { name: 'a.png', buffer: await photoPng(page, '取件 1') },
     ]);
+    // The photo is in the sheet before "done": until then the code is not the last thing missing.
+    await expect(sheet.getByTestId('picked-photo')).toHaveCount(1);
     await code.tap();
     await page.keyboard.press('Enter');
     await expect(sheet).toHaveCount(0);
