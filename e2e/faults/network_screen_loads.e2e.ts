@@ -69,6 +69,8 @@ interface ScreenLoad {
   readonly arrive?: (page: Page) => Promise<void>;
   /** Starts the load. */
   readonly load: (page: Page, request: APIRequestContext, rider: Rider) => Promise<void>;
+  /** What must have happened before a stall's clock may move (the screen has taken the request). */
+  readonly stalling?: (page: Page) => Promise<void>;
   /** Where the failure is told. */
   readonly failure: (page: Page) => Locator;
   /** What it says for a failure with this reason. */
@@ -90,6 +92,9 @@ const SCREENS: readonly ScreenLoad[] = [
     screen: 'workbench',
     path: () => '/rider/v1/me',
     load: (page) => page.goto('/?emulator=1').then(() => {}),
+    // The start's early request is taken by the shell's first load only within 10 s of its sending, on
+    // the page's clock: the shell must be waiting for it before that clock jumps.
+    stalling: (page) => expect(page.getByTestId('main-shell-loading')).toBeVisible(),
     failure: (page) => page.getByTestId('main-shell-error'),
     says: reasonAsIs,
     retry: (page) => page.getByTestId('main-shell-reload').click(),
@@ -293,6 +298,7 @@ for (const screen of SCREENS) {
         await screen.load(page, request, rider);
         if (sent !== null && stallMs !== undefined) {
           await sent;
+          await screen.stalling?.(page);
           await expectNotBlank(page);
           await page.clock.fastForward(stallMs);
         }
