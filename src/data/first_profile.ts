@@ -95,10 +95,10 @@ async function sendOwn(
   const reports = options.connectionReports ?? connectionReports;
   const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   let expired = false;
-  let limit: TimerHandle | null = null;
+  const limit: { timer: TimerHandle | null } = { timer: null };
   const wait = (ms: number) => {
-    limit?.cancel();
-    limit = timers.oneShot(ms, () => {
+    limit.timer?.cancel();
+    limit.timer = timers.oneShot(ms, () => {
       expired = true;
       controller.abort();
     });
@@ -125,6 +125,6 @@ async function sendOwn(
     reports.report(false);
     return 'noConnection';
   } finally {
-    (limit as TimerHandle | null)?.cancel();
+    limit.timer?.cancel();
   }
 }

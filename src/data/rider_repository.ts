@@ -112,7 +112,10 @@ export function httpDateOf(response: AxiosResponse<unknown>): Date | null {
 
 /** An empty answer ("" from axios, or JSON null) counts as no body. */
 function bodyOf(response: AxiosResponse<unknown>): unknown {
-  const data = response.data;
+  return presentData(response.data);
+}
+
+function presentData(data: unknown): unknown {
   return data === '' || data === undefined || data === null ? null : data;
 }
 
@@ -122,7 +125,7 @@ function requiredBody(response: AxiosResponse<unknown>): unknown {
 
 /** A body that must be there: an empty one is a format error. */
 function requiredData(data: unknown): unknown {
-  const body = data === '' || data === undefined || data === null ? null : data;
+  const body = presentData(data);
   if (body === null) throw new RiderFormatException('服务端数据格式错误：响应内容为空');
   return body;
 }

@@ -5,6 +5,7 @@ import type { RiderRepository } from '@/data/rider_repository';
 import { type RiderSocketClient, SocketIoRiderClient } from '@/services/rider_socket';
 import type { ControllerRepository } from './controller_core';
 import type { RiderController } from './rider_controller';
+import { ForwardingSocketClient } from './testing/forwarding_socket_client';
 import { connected, freshRider, sandboxController } from './testing/sandbox_controller';
 
 // A hundred "dispatch.order.changed", against the stand-in server over a real Socket.IO connection,
@@ -17,29 +18,14 @@ const STORM = 100;
 const EVENT = 'dispatch.order.changed';
 
 /** The real client, counting the deliveries of one event. */
-class CountingClient implements RiderSocketClient {
+class CountingClient extends ForwardingSocketClient {
   delivered = 0;
 
-  constructor(private readonly _inner: RiderSocketClient) {
-    _inner.on(EVENT, () => {
+  constructor(inner: RiderSocketClient) {
+    super(inner);
+    inner.on(EVENT, () => {
       this.delivered += 1;
     });
-  }
-
-  get active(): boolean {
-    return this._inner.active;
-  }
-  on(event: string, handler: (data: unknown) => void): void {
-    this._inner.on(event, handler);
-  }
-  connect(): void {
-    this._inner.connect();
-  }
-  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
-    return this._inner.emitWithAck(event, data, timeoutMs);
-  }
-  dispose(): void {
-    this._inner.dispose();
   }
 }
 

@@ -3,6 +3,7 @@ import { ManualTimers } from '@/core/manual_timers';
 import { DEMO_RIDER, openSandbox, type TestSandbox } from '@/data/testing/sandbox_fixture';
 import { type RiderSocketClient, SocketIoRiderClient } from '@/services/rider_socket';
 import type { RiderController } from './rider_controller';
+import { ForwardingSocketClient } from './testing/forwarding_socket_client';
 import { connected, sandboxController, until } from './testing/sandbox_controller';
 
 // How the realtime connection comes back, against the stand-in server over a real Socket.IO connection.
@@ -15,38 +16,23 @@ const LONGEST_DELAY_MS = 7_500;
 const WAIT_LIMIT_MS = 8_000;
 
 /** The real client, watched: its refused handshakes and its disposal. */
-class WatchedClient implements RiderSocketClient {
+class WatchedClient extends ForwardingSocketClient {
   refusals = 0;
   disposed = false;
   private _waiters: Array<() => void> = [];
 
-  constructor(private readonly _inner: RiderSocketClient) {
-    _inner.on('connect_error', () => {
-      if (_inner.active) return;
+  constructor(inner: RiderSocketClient) {
+    super(inner);
+    inner.on('connect_error', () => {
+      if (inner.active) return;
       this.refusals += 1;
       this._wake();
     });
   }
 
-  get active(): boolean {
-    return this._inner.active;
-  }
-
-  on(event: string, handler: (data: unknown) => void): void {
-    this._inner.on(event, handler);
-  }
-
-  connect(): void {
-    this._inner.connect();
-  }
-
-  emitWithAck(event: string, data: unknown, timeoutMs: number): Promise<unknown> {
-    return this._inner.emitWithAck(event, data, timeoutMs);
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this.disposed = true;
-    this._inner.dispose();
+    super.dispose();
     this._wake();
   }
 
